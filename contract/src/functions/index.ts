@@ -1,0 +1,18 @@
+import type { Static } from '@sinclair/typebox';
+import type { FunctionSpec } from './define.js';
+import { userFunctions } from './users.js';
+
+/** Every cloud function the server offers, by name. */
+export const functions = {
+  ...userFunctions,
+};
+
+export type Functions = typeof functions;
+export type FunctionName = keyof Functions;
+export type FunctionParams<N extends FunctionName> = Static<Functions[N]['params']>;
+export type FunctionResult<N extends FunctionName> =
+  Functions[N] extends FunctionSpec<infer _P, infer R> ? R : never;
+
+export function isFunctionName(name: string): name is FunctionName {
+  return Object.prototype.hasOwnProperty.call(functions, name);
+}

@@ -1,0 +1,4 @@
+export * from './errors.js';
+export * from './wire.js';
+export * from './functions/define.js';
+export * from './functions/index.js';
