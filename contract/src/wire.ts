@@ -30,7 +30,10 @@ export const WritableUserFields = Type.Object(
     categories: Type.Optional(Type.Array(Type.String({ maxLength: 50 }), { maxItems: 20 })),
     descriptionTags: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 100 })),
     followedTags: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 })),
-    recentTagSearches: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 100 })),
+    /** Recent hashtag searches per category, most recent first. */
+    recentTagSearches: Type.Optional(
+      Type.Record(Type.String({ maxLength: 50 }), Type.Array(Type.String({ maxLength: 200 }), { maxItems: 10 })),
+    ),
     challengeProgress: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     settings: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     pushNotifications: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
@@ -112,3 +115,9 @@ export interface Installation extends WireObject {
   deviceType?: string;
   channels: string[];
 }
+
+/**
+ * The address the app saves as `email` to ask for a fresh verification mail (then it saves the
+ * real one again). The server never stores it; both sides default to this value.
+ */
+export const EMAIL_PLACEHOLDER_DEFAULT = 'resend-verification@brelvo.invalid';

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { functions, ServerOnlyUserFields, WritableUserFields, SignUpBody } from '../src/index.js';
+
+describe('user contract', () => {
+  it('keeps the server-only fields out of what a client may write', () => {
+    for (const field of ServerOnlyUserFields) {
+      expect(Object.keys(WritableUserFields.properties)).not.toContain(field);
+      expect(Value.Check(WritableUserFields, { [field]: true })).toBe(false);
+    }
+  });
+
+  it.each([
+    ['updateLastLogin', { timeZone: -4, category: 'zul' }, true],
+    ['updateLastLogin', { timeZone: 5.5 }, false],
+    ['updateLastLogin', {}, false],
+    ['savePublicName', { publicName: 'Night_Owl' }, true],
+    ['savePublicName', { publicName: 7 }, false],
+  ] as const)('%s accepts %j: %s', (name, params, ok) => {
+    expect(Value.Check(functions[name].params, params)).toBe(ok);
+  });
+
+  it('needs the address and password to sign up', () => {
+    expect(Value.Check(SignUpBody, { username: 'a@b.co', email: 'a@b.co', password: 'x', categories: ['zul'] })).toBe(true);
+    expect(Value.Check(SignUpBody, { username: 'a@b.co', email: 'a@b.co' })).toBe(false);
+  });
+});

@@ -1,0 +1,12 @@
+import type { AdminCommand } from './command.js';
+import { configCommand } from './configCommand.js';
+import { restoreCommand, suspendCommand } from './statusCommands.js';
+import { seedCommand } from './seedCommand.js';
+
+/** Every admin command by its first word. */
+export const commands: Record<string, AdminCommand> = {
+  config: configCommand,
+  suspend: suspendCommand,
+  restore: restoreCommand,
+  seed: seedCommand,
+};

@@ -1,0 +1,52 @@
+import type { Settings } from '../settings.js';
+import { openStore, type Store } from '../store/db.js';
+import { ensureAnon } from '../auth/accounts.js';
+import { CommandError, UsageError } from './command.js';
+import { commands } from './commands.js';
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function usage(): string {
+  const lines = Object.values(commands).flatMap((c) => c.usage);
+  return ['Usage: npm run admin -- <command>', ...lines.map((l) => `  ${l}`)].join('\n');
+}
+
+/** Runs one admin command over the store of `settings` (or an open one); returns the exit code. */
+export async function runAdmin(
+  argv: string[],
+  settings: Settings,
+  io: AdminIo,
+  opts: { store?: Store } = {},
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    (name === undefined ? io.err : io.out)(usage());
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    io.err(`Unknown command "${name}"\n${usage()}`);
+    return 2;
+  }
+  const store = opts.store ?? (await openStore(settings));
+  try {
+    await ensureAnon(store.db, settings);
+    await command.run(args, { store, settings, print: io.out });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`Error: ${error.message}\n${usage()}`);
+      return 2;
+    }
+    if (error instanceof CommandError) {
+      io.err(`Error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    if (!opts.store) await store.close();
+  }
+}

@@ -1,0 +1,143 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { ErrorCode, type AuthReply, type LoginBody, type SignUpBody } from '@brelvo/contract';
+import type { Database } from '../store/schema.js';
+import type { Settings } from '../settings.js';
+import type { Mailer } from '../mail/mailer.js';
+import { verificationMail } from '../mail/messages.js';
+import { ApiError } from '../http/errors.js';
+import { newId } from '../store/ids.js';
+import { nowIso } from '../store/time.js';
+import { toJson } from '../store/json.js';
+import { isUniqueViolation } from '../store/errors.js';
+import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
+import { hashPassword, verifyNothing, verifyPassword } from './password.js';
+import { createSession } from './session.js';
+import { issueEmailToken } from './emailTokens.js';
+import { normaliseEmail } from './email.js';
+
+export interface AccountDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  mail: Mailer;
+  log: FastifyBaseLogger;
+}
+
+const invalidEmail = () => new ApiError(400, ErrorCode.INVALID_EMAIL, "That's not a valid email address.");
+export const usernameTaken = () => new ApiError(400, ErrorCode.USERNAME_TAKEN, 'That email address is already being used.');
+export const emailTaken = () => new ApiError(400, ErrorCode.EMAIL_TAKEN, 'That email address is already being used.');
+
+export function requireEmail(raw: string): string {
+  const email = normaliseEmail(raw);
+  if (!email) throw invalidEmail();
+  return email;
+}
+
+/** True when another account already uses the address as its e-mail or login name. */
+export async function emailInUse(db: Kysely<Database>, email: string, exceptUserId?: string): Promise<boolean> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', email)]));
+  if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Mails a fresh verification link for `email`; a mail failure is logged, never fatal. */
+export async function sendVerification(deps: AccountDeps, userId: string, email: string): Promise<void> {
+  try {
+    const token = await issueEmailToken(deps.db, userId, 'verify', email, deps.settings.emailTokenHours);
+    await deps.mail.send(verificationMail(deps.settings, email, token));
+  } catch (error) {
+    deps.log.error({ err: error, userId }, 'could not send the verification mail');
+  }
+}
+
+export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthReply> {
+  const username = requireEmail(body.username);
+  const email = requireEmail(body.email);
+  if ((await findUserByUsername(deps.db, username)) || (username !== email && (await emailInUse(deps.db, username)))) {
+    throw usernameTaken();
+  }
+  if (await emailInUse(deps.db, email)) throw emailTaken();
+  const now = nowIso();
+  const id = newId();
+  const passwordHash = await hashPassword(body.password);
+  let sessionToken: string;
+  try {
+    sessionToken = await deps.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          created_at: now,
+          updated_at: now,
+          username,
+          email,
+          password_hash: passwordHash,
+          email_verified: 0,
+          status: null,
+          categories: body.categories ? toJson(body.categories) : null,
+        })
+        .execute();
+      return createSession(trx, id);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw usernameTaken();
+    throw error;
+  }
+  await sendVerification(deps, id, email);
+  const row = await findUserById(deps.db, id);
+  if (!row) throw new Error('new user vanished');
+  return { user: userToWire(row), sessionToken };
+}
+
+const invalidLogin = () => new ApiError(400, ErrorCode.INVALID_LOGIN, 'Invalid username/password.');
+
+/** Logs in by login name; e-mail names match without regard to case. A suspended account still logs in. */
+export async function logIn(deps: AccountDeps, body: LoginBody): Promise<AuthReply> {
+  const typed = body.username.trim();
+  const row =
+    (await findUserByUsername(deps.db, typed)) ??
+    (typed.toLowerCase() !== typed ? await findUserByUsername(deps.db, typed.toLowerCase()) : undefined);
+  const ok = row ? await verifyPassword(body.password, row.password_hash) : await verifyNothing(body.password);
+  if (!row || !ok) throw invalidLogin();
+  const sessionToken = await createSession(deps.db, row.id);
+  return { user: userToWire(row), sessionToken };
+}
+
+/** The shared anonymous account, its password following the setting. Returns true when it was created. */
+export async function ensureAnon(db: Kysely<Database>, settings: Settings): Promise<boolean> {
+  const existing = await findUserByUsername(db, settings.anonUsername);
+  if (existing) {
+    if (!(await verifyPassword(settings.anonPassword, existing.password_hash))) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(settings.anonPassword), updated_at: nowIso() })
+        .where('id', '=', existing.id)
+        .execute();
+    }
+    return false;
+  }
+  const now = nowIso();
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        id: newId(),
+        created_at: now,
+        updated_at: now,
+        username: settings.anonUsername,
+        email: null,
+        password_hash: await hashPassword(settings.anonPassword),
+        email_verified: 0,
+        status: null,
+      })
+      .execute();
+  } catch (error) {
+    // another process made it at the same moment
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+  return true;
+}

@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+import type { Store } from '../store/db.js';
+import type { Database } from '../store/schema.js';
+import type { Settings } from '../settings.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { SessionUser } from '../auth/session.js';
+
+/** What every route works with. */
+export interface AppDeps {
+  store: Store;
+  db: Kysely<Database>;
+  settings: Settings;
+  mail: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+    sessionToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** Opened from a mail link in a browser: no app keys. */
+    mailLink?: boolean;
+    /** A stale session token is ignored rather than refused. */
+    sessionOptional?: boolean;
+  }
+}

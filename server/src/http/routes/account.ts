@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ErrorCode, LoginBody, PasswordResetBody, SignUpBody } from '@brelvo/contract';
+import { logIn, requireEmail, signUp, type AccountDeps } from '../../auth/accounts.js';
+import { deleteSession } from '../../auth/session.js';
+import { issueEmailToken } from '../../auth/emailTokens.js';
+import { passwordResetMail } from '../../mail/messages.js';
+import { findUserByEmail } from '../../store/users.js';
+import { ApiError } from '../errors.js';
+import { objectBody, validate } from '../validate.js';
+import { rateLimit } from '../rateLimit.js';
+
+function accountDeps(app: FastifyInstance, request: FastifyRequest): AccountDeps {
+  return { ...app.deps, log: request.log };
+}
+
+/** Sign-up, login, logout and the password-reset request. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, db } = app.deps;
+  const limits = settings.rateLimit;
+  const config = { sessionOptional: true };
+
+  app.post('/api/users', { config }, async (request) => {
+    const body = validate(SignUpBody, objectBody(request.body));
+    await rateLimit(db, settings, 'signup-ip', request.ip, limits.signUpPerIp);
+    return signUp(accountDeps(app, request), body);
+  });
+
+  app.post('/api/login', { config }, async (request) => {
+    const body = validate(LoginBody, objectBody(request.body));
+    await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
+    await rateLimit(db, settings, 'login-address', body.username.trim().toLowerCase(), limits.loginPerAddress);
+    return logIn(accountDeps(app, request), body);
+  });
+
+  app.post('/api/logout', { config }, async (request) => {
+    if (request.sessionToken) await deleteSession(db, request.sessionToken);
+    return {};
+  });
+
+  app.post('/api/requestPasswordReset', { config }, async (request) => {
+    const body = validate(PasswordResetBody, objectBody(request.body));
+    const email = requireEmail(body.email);
+    await rateLimit(db, settings, 'reset-ip', request.ip, limits.resetPerIp);
+    await rateLimit(db, settings, 'reset-address', email, limits.resetPerAddress);
+    const user = await findUserByEmail(db, email);
+    if (!user) throw new ApiError(400, ErrorCode.NO_USER_FOR_EMAIL, `No user found with email ${email}`);
+    const token = await issueEmailToken(db, user.id, 'reset', email, settings.emailTokenHours);
+    await app.deps.mail.send(passwordResetMail(settings, email, token));
+    return {};
+  });
+}

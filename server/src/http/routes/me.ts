@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { requireRealUser, requireUser } from '../../auth/require.js';
+import { saveUser } from '../../functions/saveUser.js';
+import { findUserById, userToWire } from '../../store/users.js';
+import { invalidSession } from '../errors.js';
+import { objectBody } from '../validate.js';
+
+/** Refresh ("fetch") and save of the current user. */
+export async function meRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/users/me', async (request) => {
+    const user = requireUser({ user: request.sessionUser });
+    const row = await findUserById(app.deps.db, user.id);
+    if (!row) throw invalidSession();
+    return { user: userToWire(row) };
+  });
+
+  app.put('/api/users/me', async (request) => {
+    // the shared anonymous account is everybody's: nobody may change it
+    const user = requireRealUser({ user: request.sessionUser });
+    const record = await saveUser(
+      { ...app.deps, log: request.log },
+      user.id,
+      request.sessionToken ?? '',
+      objectBody(request.body),
+    );
+    return { user: record };
+  });
+}

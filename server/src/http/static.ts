@@ -1,0 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ErrorCode } from '@brelvo/contract';
+
+/** The built app at `/`, with index.html for any other non-API GET (client-side routes). */
+export async function registerStatic(app: FastifyInstance): Promise<void> {
+  const root = app.deps.settings.appDist;
+  const hasApp = fs.existsSync(path.join(root, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ code: ErrorCode.NOT_FOUND, message: `Not found: ${request.method} ${request.url.split('?')[0].slice(0, 200)}` });
+  });
+}

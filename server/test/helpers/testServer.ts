@@ -1,0 +1,110 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import type { AuthReply, FunctionName, FunctionParams, UserRecord } from '@brelvo/contract';
+import { loadSettings, type Settings } from '../../src/settings.js';
+import { buildServer } from '../../src/http/app.js';
+import type { Store } from '../../src/store/db.js';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set. */
+export const testStores: StoreKind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  headers(sessionToken?: string): Record<string, string>;
+  call<N extends FunctionName>(
+    name: N,
+    params: FunctionParams<N> | Record<string, unknown>,
+    sessionToken?: string,
+  ): Promise<{ status: number; body: unknown }>;
+  signUp(email: string, password?: string): Promise<{ user: UserRecord; sessionToken: string }>;
+  close(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+/**
+ * A real server on port 0 over a store of its own: a temporary DATA_DIR (which also holds
+ * the outbox), and on PostgreSQL a fresh schema that is dropped at close. Rate limits are off
+ * unless `env` turns them on.
+ */
+export async function startTestServer(
+  opts: { store?: StoreKind; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const kind = opts.store ?? 'sqlite';
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-test-'));
+  const databaseUrl = process.env.DATABASE_URL;
+  if (kind === 'postgres' && !databaseUrl) throw new Error('PostgreSQL tests need DATABASE_URL');
+  const schema = kind === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+
+  const env: NodeJS.ProcessEnv = {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    BRELVO_RATE_LIMITS: '0',
+    BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
+    ...opts.env,
+  };
+  if (kind === 'postgres') env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const settings = loadSettings(env);
+
+  const { app, store } = await buildServer(settings, { logger: false, schema });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = address;
+  // mail links must lead to this very server
+  if (!opts.env?.BRELVO_PUBLIC_URL) settings.publicUrl = url;
+
+  const headers = (sessionToken?: string): Record<string, string> => ({
+    'content-type': 'application/json',
+    'x-application-id': settings.appId,
+    'x-javascript-key': settings.jsKey,
+    ...(sessionToken ? { 'x-session-token': sessionToken } : {}),
+  });
+
+  return {
+    url,
+    app,
+    store,
+    settings,
+    headers,
+    async call(name, params, sessionToken) {
+      const res = await fetch(`${url}/api/functions/${name}`, {
+        method: 'POST',
+        headers: headers(sessionToken),
+        body: JSON.stringify(params),
+      });
+      return { status: res.status, body: await res.json() };
+    },
+    async signUp(email, password = TEST_PASSWORD) {
+      const res = await fetch(`${url}/api/users`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({ username: email, email, password, categories: ['zul'] }),
+      });
+      const body = (await res.json()) as AuthReply;
+      if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
+      return body;
+    },
+    async close() {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+      if (schema && databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        try {
+          await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        } finally {
+          await client.end();
+        }
+      }
+    },
+  };
+}

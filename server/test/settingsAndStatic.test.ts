@@ -1,0 +1,87 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/settings.js';
+import { escapeHtml } from '../src/http/html.js';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { startTestServer, type TestServer } from './helpers/testServer.js';
+
+describe('settings', () => {
+  it('has working local defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      dataDir: path.join(repoRoot, 'data'),
+      databaseUrl: null,
+      anonPassword: 'anon-password-change-me',
+      publicUrl: 'http://localhost:8080',
+      rateLimits: true,
+      seedDemo: false,
+      smtpUrl: null,
+    });
+    for (const key of [s.appId, s.jsKey]) expect(key).toMatch(/^[A-Za-z0-9]{40,}$/);
+    expect(s.appId).not.toBe(s.jsKey);
+  });
+
+  it.each([
+    [{ PORT: '9100' }, { port: 9100, publicUrl: 'http://localhost:9100' }],
+    [{ BRELVO_PUBLIC_URL: 'https://brelvo.example/' }, { publicUrl: 'https://brelvo.example' }],
+    [{ DATA_DIR: 'store', INIT_CWD: '/srv/brelvo' }, { dataDir: '/srv/brelvo/store' }],
+    [{ BRELVO_RATE_LIMITS: '0', BRELVO_SEED_DEMO: '1' }, { rateLimits: false, seedDemo: true }],
+    [{ DATABASE_URL: 'postgres://u:p@h/db' }, { databaseUrl: 'postgres://u:p@h/db' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('refuses a number setting that is not one', () => {
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('passwords and pages', () => {
+  it('hashes with a fresh salt and checks only the right password', async () => {
+    const [a, b] = [await hashPassword('s3cret'), await hashPassword('s3cret')];
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('s3cret', a)).toBe(true);
+    expect(await verifyPassword('s3cret ', a)).toBe(false);
+    expect(await verifyPassword('s3cret', 'garbage')).toBe(false);
+  });
+
+  it('escapes markup', () => {
+    expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-dist-'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Brelvo app</title>');
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    server = await startTestServer({ env: { BRELVO_APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'Brelvo app'],
+    ['/assets/main.js', 'console.log(1)'],
+    ['/tab/public', 'Brelvo app'],
+    ['/post/abc123', 'Brelvo app'],
+  ])('serves %s', async (route, text) => {
+    const res = await fetch(`${server.url}${route}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('does not answer unknown API paths with the app', async () => {
+    const res = await fetch(`${server.url}/api/nope`, { headers: server.headers() });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404 });
+  });
+});
