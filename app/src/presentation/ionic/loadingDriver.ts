@@ -1,0 +1,49 @@
+import { loadingController } from '@ionic/vue';
+import type { LoadingDriver } from '../drivers.js';
+import './overlays.css';
+
+/** The message as text with its line breaks; Ionic shows loading messages as text. */
+export function loadingText(markup: string): string {
+  const withBreaks = markup.replace(/<br\s*\/?>/gi, '\n');
+  const doc = new DOMParser().parseFromString(withBreaks, 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+/** The busy overlay: one ion-loading, its message updated by a second show. */
+export function createIonicLoadingDriver(): LoadingDriver {
+  let current: HTMLIonLoadingElement | undefined;
+  let creating = false;
+  let wanted = false;
+  let message = '';
+
+  async function make() {
+    creating = true;
+    try {
+      const el = await loadingController.create({ message, spinner: 'circular', cssClass: 'brelvo-loading' });
+      if (!wanted) return;
+      el.message = message;
+      current = el;
+      el.addEventListener('ionLoadingDidDismiss', () => {
+        if (current === el) current = undefined;
+      });
+      await el.present();
+    } finally {
+      creating = false;
+    }
+  }
+
+  return {
+    show(markup) {
+      wanted = true;
+      message = loadingText(markup);
+      if (current) current.message = message;
+      else if (!creating) void make();
+    },
+    hide() {
+      wanted = false;
+      const el = current;
+      current = undefined;
+      void el?.dismiss();
+    },
+  };
+}

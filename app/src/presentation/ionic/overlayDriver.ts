@@ -1,0 +1,71 @@
+import { modalController, popoverController, type ModalOptions } from '@ionic/vue';
+import type { OverlayDriver, OverlayHandle, OverlaySpec } from '../drivers.js';
+import { fadeEnter, fadeLeave } from './animations.js';
+import { onBackButton } from './backButton.js';
+import { loadLayout } from './templates.js';
+import './overlays.css';
+
+type IonOverlay = HTMLIonModalElement | HTMLIonPopoverElement;
+
+async function create(spec: OverlaySpec): Promise<IonOverlay> {
+  // Ionic's Vue delegate mounts Vue components; its type only names core's kinds.
+  const component = (await loadLayout(spec.layout)) as unknown as ModalOptions['component'];
+  const componentProps = { context: spec.context, close: spec.close, title: spec.title };
+  if (spec.kind === 'popover') {
+    return popoverController.create({
+      component,
+      componentProps,
+      event: spec.event,
+      backdropDismiss: true,
+      cssClass: 'brelvo-popover',
+    });
+  }
+  const fade = spec.appearance === 'fade';
+  return modalController.create({
+    component,
+    componentProps,
+    backdropDismiss: false,
+    cssClass: ['brelvo-modal', `brelvo-modal-${spec.appearance}`],
+    enterAnimation: fade ? fadeEnter : undefined,
+    leaveAnimation: fade ? fadeLeave : undefined,
+  });
+}
+
+/** Modals and popovers through Ionic's controllers, each showing its template. */
+export function createIonicOverlayDriver(): OverlayDriver {
+  return {
+    async make(spec): Promise<OverlayHandle> {
+      const el = await create(spec);
+      el.dataset.overlayName = spec.name;
+      let shown = false;
+      let offBack: (() => void) | undefined;
+      const hidden: Array<() => void> = [];
+      el.addEventListener(spec.kind === 'modal' ? 'ionModalDidDismiss' : 'ionPopoverDidDismiss', () => {
+        if (!shown) return;
+        shown = false;
+        offBack?.();
+        for (const fn of hidden) fn();
+      });
+      const hide = async () => {
+        if (shown) await el.dismiss();
+      };
+      return {
+        async show() {
+          shown = true;
+          offBack = onBackButton(() => void hide());
+          await el.present();
+        },
+        hide,
+        async destroy() {
+          await hide();
+          // Ionic takes a dismissed overlay out of the page itself; this covers one never shown.
+          if (el.isConnected) el.remove();
+        },
+        isShown: () => shown,
+        onHidden(fn) {
+          hidden.push(fn);
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { markRaw } from 'vue';
+import { modalController, type ModalOptions } from '@ionic/vue';
+import type { PopupDriver } from '../drivers.js';
+import { onBackButton } from './backButton.js';
+import { loadLayout } from './templates.js';
+import PopupView from './PopupView.vue';
+import './overlays.css';
+
+/** Popups as small Ionic modals, so their body can be any template with form fields. */
+export function createIonicPopupDriver(): PopupDriver {
+  return {
+    present(popup) {
+      void (async () => {
+        const body = popup.options.bodyLayout ? markRaw(await loadLayout(popup.options.bodyLayout)) : undefined;
+        const el = await modalController.create({
+          component: PopupView as unknown as ModalOptions['component'],
+          componentProps: { popup, body },
+          backdropDismiss: false,
+          cssClass: 'brelvo-popup',
+        });
+        const offBack = onBackButton(() => popup.dismiss());
+        popup.onClose(() => {
+          offBack();
+          void el.dismiss();
+        });
+        el.addEventListener('ionModalDidDismiss', () => {
+          offBack();
+          popup.dismiss();
+        });
+        if (popup.closed) return;
+        await el.present();
+      })().catch((err) => {
+        console.warn('popup could not be shown', err);
+        popup.dismiss();
+      });
+    },
+  };
+}

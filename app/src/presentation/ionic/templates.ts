@@ -1,0 +1,10 @@
+import type { Component } from 'vue';
+
+const layouts = import.meta.glob<{ default: Component }>('../../templates/*.vue');
+
+/** The component of a named layout ("post-detail-compact" → templates/post-detail-compact.vue). */
+export async function loadLayout(layout: string): Promise<Component> {
+  const load = layouts[`../../templates/${layout}.vue`];
+  if (!load) throw new Error(`No layout named ${layout}`);
+  return (await load()).default;
+}
