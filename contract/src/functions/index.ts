@@ -1,10 +1,20 @@
 import type { Static } from '@sinclair/typebox';
 import type { FunctionSpec } from './define.js';
 import { userFunctions } from './users.js';
+import { postFunctions } from './posts.js';
+import { searchFunctions } from './search.js';
+import { objectFunctions } from './objects.js';
+export * from './posts.js';
+export * from './objects.js';
+import { feedbackFunctions } from './feedback.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
   ...userFunctions,
+  ...postFunctions,
+  ...searchFunctions,
+  ...objectFunctions,
+  ...feedbackFunctions,
 };
 
 export type Functions = typeof functions;

@@ -2,6 +2,7 @@ import type { AdminCommand } from './command.js';
 import { configCommand } from './configCommand.js';
 import { restoreCommand, suspendCommand } from './statusCommands.js';
 import { seedCommand } from './seedCommand.js';
+import { importCommand } from './import.js';
 
 /** Every admin command by its first word. */
 export const commands: Record<string, AdminCommand> = {
@@ -9,4 +10,5 @@ export const commands: Record<string, AdminCommand> = {
   suspend: suspendCommand,
   restore: restoreCommand,
   seed: seedCommand,
+  'import-posts': importCommand,
 };

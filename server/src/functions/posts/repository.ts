@@ -1,0 +1,111 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../store/schema.js';
+import type { NewPostRow, PostRow } from '../../store/tables/posts.js';
+import type { LikeRow } from '../../store/tables/likes.js';
+import { parseJson } from '../../store/json.js';
+import type { SummaryRow } from './wire.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Stores a post with its hashtag rows (public posts) and addressee rows (private posts). */
+export async function insertPost(db: Db, row: NewPostRow & { id: string }): Promise<void> {
+  await db.insertInto('posts').values(row).execute();
+  const tags = parseJson<string[]>(row.hash_tags, []);
+  if (row.post_type === 'public' && tags.length > 0) {
+    await db
+      .insertInto('post_hashtags')
+      .values(
+        tags.map((tag) => ({
+          post_id: row.id,
+          tag,
+          start_date: row.start_date,
+          end_date: row.end_date,
+          created_by: row.created_by,
+          anon_created_by: row.anon_created_by ?? 0,
+        })),
+      )
+      .execute();
+  }
+  const recipients = parseJson<string[]>(row.recipient_list, []);
+  if (row.post_type === 'private' && recipients.length > 0) {
+    await db
+      .insertInto('post_recipients')
+      .values(
+        recipients.map((user_id) => ({
+          post_id: row.id,
+          user_id,
+          start_date: row.start_date,
+          end_date: row.end_date,
+          created_by: row.created_by,
+          hidden: 0,
+        })),
+      )
+      .execute();
+  }
+}
+
+export function findPost(db: Db, id: string): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Removes a post; its hashtags, addressees, likes and watches go with it (cascade). */
+export async function deletePost(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('posts').where('id', '=', id).execute();
+}
+
+export async function isVisibleRecipient(db: Db, postId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('post_recipients')
+    .select('post_id')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The viewer's likes among these posts. */
+export async function likesOf(
+  db: Db,
+  userId: string,
+  postIds: string[],
+): Promise<Pick<LikeRow, 'id' | 'created_at' | 'post_id' | 'comment_id'>[]> {
+  if (postIds.length === 0) return [];
+  return db
+    .selectFrom('likes')
+    .select(['id', 'created_at', 'post_id', 'comment_id'])
+    .where('post_id', 'in', postIds)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function summariesOf(db: Db, userIds: string[]): Promise<SummaryRow[]> {
+  if (userIds.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'public_name', 'thumbnail_url', 'link_url'])
+    .where('id', 'in', userIds)
+    .execute();
+}
+
+export async function accountIdByUsername(db: Db, username: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Users who block the viewer or whom the viewer blocks. */
+export async function blockedIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', userId)
+    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', userId))
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function followedTagsOf(db: Db, userId: string): Promise<string[]> {
+  const row = await db.selectFrom('users').select('followed_tags').where('id', '=', userId).executeTakeFirst();
+  const tags = parseJson<unknown>(row?.followed_tags ?? null, []);
+  return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+}
