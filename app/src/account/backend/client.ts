@@ -1,0 +1,234 @@
+import {
+  ErrorCode,
+  Headers,
+  type AuthReply,
+  type ConfigReply,
+  type FunctionName,
+  type FunctionParams,
+  type FunctionResult,
+  type Installation,
+  type InstallationBody,
+  type SignUpBody,
+  type UserRecord,
+  type UserReply,
+  type WritableUserFields,
+} from '@brelvo/contract';
+import type { PersistentStore } from '../../platform/storage.js';
+import { BackendError, CONNECTION_FAILED, errorFromReply } from './errors.js';
+import { PersistedBackendState } from './persisted.js';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface BackendClientOptions {
+  /** The server's base address, e.g. "http://localhost:8080/". */
+  baseUrl: string;
+  fetch: FetchFn;
+  store: PersistentStore;
+  /** `category` and `subCategory` for cloud function calls, read at each call. */
+  callDefaults?: () => { category?: string; subCategory?: string };
+}
+
+/** Parameters of a call; the category fields are filled in from the defaults when left out. */
+export type CallParams<N extends FunctionName> = FunctionParams<N>;
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** The app's side of the backend service's wire contract. */
+export class BackendClient {
+  private readonly baseUrl: string;
+  private readonly fetchFn: FetchFn;
+  private readonly store: PersistentStore;
+  private readonly callDefaults: () => { category?: string; subCategory?: string };
+  private keys: { appId: string; scriptKey: string } | null = null;
+  private persisted: PersistedBackendState | null = null;
+  private user: UserRecord | null = null;
+  private token: string | null = null;
+  private dirty = new Set<keyof WritableUserFields>();
+  private config: ConfigReply | null = null;
+
+  constructor(options: BackendClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.fetchFn = options.fetch;
+    this.store = options.store;
+    this.callDefaults = options.callDefaults ?? (() => ({}));
+  }
+
+  /** Sets the keys every request carries and takes up the login and config kept from the last run. */
+  connect(appId: string, scriptKey: string): void {
+    this.keys = { appId, scriptKey };
+    this.persisted = new PersistedBackendState(this.store, appId);
+    const login = this.persisted.loadLogin();
+    this.user = login?.user ?? null;
+    this.token = login?.sessionToken ?? null;
+    this.config = this.persisted.loadConfig();
+    this.dirty.clear();
+  }
+
+  get connected(): boolean {
+    return this.keys !== null;
+  }
+
+  currentUser(): UserRecord | null {
+    return this.user;
+  }
+
+  sessionToken(): string | null {
+    return this.token;
+  }
+
+  /** Writes a field on the current user in memory; the next `save` sends it. */
+  set<K extends keyof WritableUserFields>(field: K, value: WritableUserFields[K]): void {
+    if (!this.user) throw new BackendError(ErrorCode.INVALID_SESSION, 'No current user');
+    (this.user as WritableUserFields)[field] = value;
+    this.dirty.add(field);
+    this.remember();
+  }
+
+  /** Fetches the current user afresh from the server. */
+  async refresh(): Promise<UserRecord> {
+    this.requireUser();
+    const reply = await this.request<UserReply>('GET', '/api/users/me');
+    this.user = reply.user;
+    this.dirty.clear();
+    this.remember();
+    return reply.user;
+  }
+
+  /** Saves the fields written since the last save, and any given here. */
+  async save(fields: WritableUserFields = {}): Promise<UserRecord> {
+    this.requireUser();
+    for (const [field, value] of Object.entries(fields) as Array<[keyof WritableUserFields, unknown]>) {
+      (this.user as Record<string, unknown>)[field] = value;
+      this.dirty.add(field);
+    }
+    const sent = [...this.dirty];
+    const body: Record<string, unknown> = {};
+    for (const field of sent) body[field] = (this.user as Record<string, unknown>)[field];
+    const reply = await this.request<UserReply>('PUT', '/api/users/me', body);
+    for (const field of sent) this.dirty.delete(field);
+    this.user = reply.user;
+    this.remember();
+    return reply.user;
+  }
+
+  async logIn(username: string, password: string): Promise<UserRecord> {
+    const reply = await this.request<AuthReply>('POST', '/api/login', { username, password }, false);
+    this.takeLogin(reply);
+    return reply.user;
+  }
+
+  /** Signs up; the new user becomes the current user. */
+  async signUp(body: SignUpBody): Promise<UserRecord> {
+    const reply = await this.request<AuthReply>('POST', '/api/users', body, false);
+    this.takeLogin(reply);
+    return reply.user;
+  }
+
+  /** Ends the session on the server (best effort) and forgets it here in any case. */
+  async logOut(): Promise<void> {
+    try {
+      if (this.token) await this.request<Record<string, never>>('POST', '/api/logout');
+    } finally {
+      this.forgetUser();
+    }
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.request<Record<string, never>>('POST', '/api/requestPasswordReset', { email }, false);
+  }
+
+  /** Calls a cloud function by name. */
+  async run<N extends FunctionName>(name: N, params: CallParams<N>): Promise<FunctionResult<N>> {
+    const defaults = this.callDefaults();
+    const body: Record<string, unknown> = {};
+    if (defaults.category) body.category = defaults.category;
+    if (defaults.subCategory) body.subCategory = defaults.subCategory;
+    Object.assign(body, params);
+    const reply = await this.request<{ result: FunctionResult<N> }>(
+      'POST',
+      `/api/functions/${encodeURIComponent(name)}`,
+      body,
+    );
+    return reply.result;
+  }
+
+  /** Fetches the remote config and keeps it as the last fetched copy. */
+  async fetchConfig(): Promise<ConfigReply> {
+    const reply = await this.request<ConfigReply>('GET', '/api/config');
+    this.config = reply;
+    this.persisted?.saveConfig(reply);
+    return reply;
+  }
+
+  /** The config of the last successful fetch, from this run or an earlier one. */
+  lastConfig(): ConfigReply | null {
+    return this.config;
+  }
+
+  createInstallation(body: InstallationBody): Promise<Installation> {
+    return this.request<Installation>('POST', '/api/installations', body);
+  }
+
+  updateInstallation(id: string, body: InstallationBody): Promise<Installation> {
+    return this.request<Installation>('PUT', `/api/installations/${encodeURIComponent(id)}`, body);
+  }
+
+  private requireUser(): void {
+    if (!this.user || !this.token) throw new BackendError(ErrorCode.INVALID_SESSION, 'No current user');
+  }
+
+  private takeLogin(reply: AuthReply): void {
+    this.user = reply.user;
+    this.token = reply.sessionToken;
+    this.dirty.clear();
+    this.remember();
+  }
+
+  private forgetUser(): void {
+    this.user = null;
+    this.token = null;
+    this.dirty.clear();
+    this.persisted?.saveLogin(null);
+  }
+
+  private remember(): void {
+    if (this.user && this.token) this.persisted?.saveLogin({ user: this.user, sessionToken: this.token });
+  }
+
+  private async request<T>(method: Method, path: string, body?: unknown, withSession = true): Promise<T> {
+    if (!this.keys) throw new BackendError(CONNECTION_FAILED, 'The backend client is not connected');
+    const headers: Record<string, string> = {
+      [Headers.appId]: this.keys.appId,
+      [Headers.jsKey]: this.keys.scriptKey,
+    };
+    if (withSession && this.token) headers[Headers.session] = this.token;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+
+    let response: Response;
+    try {
+      response = await this.fetchFn(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError(CONNECTION_FAILED, 'The connection to the server failed.');
+    }
+
+    const text = await response.text();
+    let data: unknown = null;
+    if (text) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+    }
+    if (!response.ok) {
+      const error = errorFromReply(response.status, data);
+      if (error.code === ErrorCode.INVALID_SESSION) this.forgetUser();
+      throw error;
+    }
+    return data as T;
+  }
+}

@@ -1,0 +1,114 @@
+import type { UserRecord } from '@brelvo/contract';
+import type { Challenge } from '../shell/vars.js';
+import { createAnnouncer } from './challenges/announcements.js';
+import { BlingToast, type BlingPresenter } from './challenges/blingToast.js';
+import { createChallengeService } from './challenges/challengeService.js';
+import { defaultBlingPresenter } from './challenges/defaultPresenter.js';
+import type { ChallengesView } from './challenges/view.js';
+import type { AccountDeps } from './deps.js';
+import { createEmailVerification, DEFAULT_EMAIL_PLACEHOLDER } from './emailVerification.js';
+import type { AccountContext } from './forms.js';
+import { createHashTagFollowing } from './hashtags.js';
+import { createLoginFlow } from './login.js';
+import { createLoginModal } from './loginModal.js';
+import { createLogout } from './logout.js';
+import { createPublicNameFlow } from './publicName.js';
+import { createSignupFlow } from './signup.js';
+import { createStartupInfoFlow } from './startupInfo.js';
+
+/** The account and challenge operations of UserService. */
+export interface UserService {
+  currentUser(): UserRecord | null;
+  loggedIn(): boolean;
+  loginAnon(): Promise<void>;
+  showLogin(context: AccountContext): boolean;
+  login(context: AccountContext): Promise<UserRecord>;
+  doLogin(event: Event | undefined, context: AccountContext): Promise<UserRecord | false>;
+  resetPassword(context: AccountContext): Promise<void>;
+  signup(context: AccountContext): Promise<UserRecord>;
+  doSignup(event: Event | undefined, context: AccountContext): Promise<UserRecord | false>;
+  afterLogin(skipFollowing?: boolean): void;
+  updateLastLogin(): Promise<void>;
+  collectStartupInfo(context: AccountContext): Promise<void>;
+  doCollectStartupInfo(event: Event | undefined, context: AccountContext): Promise<string | false>;
+  updateDescriptionTags(context: AccountContext, text: string): string[];
+  updateFollowedHashTags(tags: unknown): void;
+  logout(): Promise<void>;
+  /** The LOGIN modal's buttons and contest link. */
+  introSignup(context: AccountContext): Promise<void>;
+  introLogin(context: AccountContext): Promise<void>;
+  openContests(): void;
+
+  setPublicName(context: AccountContext): Promise<void>;
+  doSetPublicName(event: Event | undefined, context: AccountContext): Promise<string | false>;
+  savePublicName(name: string): Promise<true>;
+  checkEmailVerified(action: string): Promise<boolean>;
+
+  updateChallengeProgress(id: string): void;
+  showChallengeProgress(challenge: Challenge): void;
+  showChallengeCompleted(challenge: Challenge): void;
+  showLevelCompleted(levelNumber: number): void;
+  computeChallengesView(): Promise<ChallengesView>;
+  starsOf(storedProgress: unknown): string[];
+  readonly blingToast: BlingToast;
+}
+
+export interface UserServiceOptions {
+  /** Draws the reward announcements; Ionic in a browser by default. */
+  blingPresenter?: BlingPresenter;
+  /** The address whose saving asks the backend for a fresh verification mail. */
+  emailPlaceholder?: string;
+}
+
+export function createUserService(deps: AccountDeps, options: UserServiceOptions = {}): UserService {
+  const { session, platform, loading, sounds, ops, vars, bus, backend } = deps;
+  const blingToast = new BlingToast({
+    presenter: options.blingPresenter ?? defaultBlingPresenter(),
+    timers: platform.timers,
+    loading,
+    sounds,
+    gotoChallenges: () => ops.gotoChallenges(),
+  });
+  const announcer = createAnnouncer({ vars, bling: blingToast, bus });
+  const challenges = createChallengeService({
+    vars,
+    backend,
+    timers: platform.timers,
+    announcer,
+    loggedIn: () => session.loggedIn(),
+  });
+  const hashtags = createHashTagFollowing(deps);
+  const publicName = createPublicNameFlow(deps);
+  const startupInfo = createStartupInfoFlow(deps, { publicName, hashtags, challenges });
+  const login = createLoginFlow(deps);
+  const signup = createSignupFlow(deps);
+  const modal = createLoginModal(deps, {
+    login: login.login,
+    signup: signup.signup,
+    collectStartupInfo: startupInfo.collectStartupInfo,
+  });
+  const email = createEmailVerification(deps, options.emailPlaceholder ?? DEFAULT_EMAIL_PLACEHOLDER);
+
+  return {
+    currentUser: () => session.currentUser(),
+    loggedIn: () => session.loggedIn(),
+    loginAnon: () => session.loginAnon(),
+    afterLogin: (skipFollowing) => session.afterLogin(skipFollowing),
+    updateLastLogin: () => session.updateLastLogin(),
+    ...login,
+    ...signup,
+    ...startupInfo,
+    ...modal,
+    ...publicName,
+    updateFollowedHashTags: hashtags.updateFollowedHashTags,
+    logout: createLogout(deps),
+    checkEmailVerified: email.checkEmailVerified,
+    updateChallengeProgress: challenges.updateChallengeProgress,
+    computeChallengesView: challenges.computeChallengesView,
+    starsOf: challenges.starsOf,
+    showChallengeProgress: announcer.showChallengeProgress,
+    showChallengeCompleted: announcer.showChallengeCompleted,
+    showLevelCompleted: announcer.showLevelCompleted,
+    blingToast,
+  };
+}

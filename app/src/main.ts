@@ -1,0 +1,48 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import './theme/index.js';
+import App from './App.vue';
+import type { Platform } from './platform/index.js';
+import { createBrowserPlatform } from './platform/browser/index.js';
+import { createPresentation, installPresentation } from './presentation/index.js';
+import { createAppServices } from './shell/appServices.js';
+import { servicesKey, startupKey } from './shell/injection.js';
+import { createAppRouter, routerNavigator } from './shell/router.js';
+import { startApp } from './shell/startup.js';
+
+async function makePlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createBrowserPlatform();
+  const { createCapacitorPlatform } = await import('./platform/capacitor/index.js');
+  return createCapacitorPlatform();
+}
+
+async function main(): Promise<void> {
+  const platform = await makePlatform();
+  const router = createAppRouter();
+  const services = createAppServices({
+    platform,
+    nav: routerNavigator(router),
+    fetch: (input, init) => globalThis.fetch(input, init),
+    presentation: ({ vars, bus, backend }) =>
+      createPresentation({
+        platform,
+        vars,
+        bus,
+        currentUser: () => backend.currentUser(),
+        runFunction: (name, params) => backend.run(name, params),
+      }),
+  });
+
+  // Start-up runs before the first screen is made.
+  const startup = startApp(services);
+
+  const app = createApp(App).use(IonicVue).use(router);
+  app.provide(servicesKey, services);
+  app.provide(startupKey, startup);
+  installPresentation(app, services, services.bus);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();

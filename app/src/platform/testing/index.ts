@@ -1,0 +1,48 @@
+import type { Platform } from '../index.js';
+import { createTestAudio, type TestAudio } from './audio.js';
+import { createTestCache } from './cache.js';
+import { createTestCamera, type TestCamera } from './camera.js';
+import { createTestDevice, type TestDevice } from './device.js';
+import { createTestHttp, type TestHttp } from './http.js';
+import { createTestPush, type TestPush } from './push.js';
+import { createTestRating, type TestRating } from './rating.js';
+import { createTestShare, type TestShare } from './share.js';
+import { createTestStore, type TestStore } from './storage.js';
+import { createFakeClock, type FakeClock } from './timers.js';
+import { createTestToasts, type TestToasts } from './toast.js';
+import type { MapCache } from '../browser/cache.js';
+
+/** A platform of test doubles, typed so tests reach their controls. */
+export interface TestPlatform extends Platform {
+  store: TestStore;
+  cache: MapCache;
+  timers: FakeClock;
+  http: TestHttp;
+  device: TestDevice;
+  audio: TestAudio;
+  rating: TestRating;
+  push: TestPush;
+  camera: TestCamera;
+  share: TestShare;
+  toasts: TestToasts;
+}
+
+export function createTestPlatform(opts: { now?: Date | number; store?: TestStore } = {}): TestPlatform {
+  const toasts = createTestToasts();
+  return {
+    store: opts.store ?? createTestStore(),
+    cache: createTestCache(),
+    timers: createFakeClock(opts.now),
+    http: createTestHttp(),
+    device: createTestDevice(),
+    nativeToast: toasts.native,
+    inAppToast: toasts.inApp,
+    toasts,
+    audio: createTestAudio(),
+    rating: createTestRating(),
+    push: createTestPush(),
+    camera: createTestCamera(),
+    share: createTestShare(),
+  };
+}
+

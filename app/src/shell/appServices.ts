@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import { BackendClient, type FetchFn } from '../account/backend/client.js';
+import { Session, type AccountHooks } from '../account/session.js';
+import { createUserService, type UserService } from '../account/userService.js';
+import type { Platform } from '../platform/index.js';
+import type { PresentationServices } from '../presentation/services.js';
+import type { ScreenContext } from '../presentation/types.js';
+import { EventBus } from './bus.js';
+import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
+import { getContentHeight, getPostHeight, getSlideboxHeight } from './layout.js';
+import { Markers } from './markers.js';
+import type { Navigator } from './navigator.js';
+import { showBreakingNews } from './notices.js';
+import * as navOps from './operations.js';
+import { updateRemoteConfig } from './remoteConfig.js';
+import { createVars, type Vars } from './vars.js';
+
+/** What the presentation layer is made from. */
+export interface CoreServices {
+  vars: Vars;
+  platform: Platform;
+  bus: EventBus;
+  backend: BackendClient;
+}
+
+/** The app-wide operations that every screen may call. */
+export interface AppOperations {
+  updateRemoteConfig(): Promise<void>;
+  showBreakingNews(): void;
+  getPostHeight(item?: unknown, index?: number, unit?: string): number | string;
+  getContentHeight(): string;
+  getSlideboxHeight(): string;
+  openExternalLink(link: string): void;
+  gotoChallenges(): void;
+  profileSearchHashTag(context: ScreenContext, hashTags: string): Promise<void>;
+  profileSearchUser(context: ScreenContext, userId: string, userName: string): Promise<void>;
+}
+
+export interface AppServices extends PresentationServices {
+  vars: Vars;
+  platform: Platform;
+  backend: BackendClient;
+  bus: EventBus;
+  nav: Navigator;
+  session: Session;
+  /** Filled in by the parts of UserService that arrive later. */
+  account: AccountHooks;
+  /** UserService: session, login, first-run questions, public name, e-mail check, challenges. */
+  user: UserService;
+  markers: Markers;
+  ops: AppOperations;
+  settings: BuildSettings;
+  app: AppSettings;
+  env: { DEVELOPMENT: Environment; PRODUCTION: Environment };
+  keys: OutsideKeys;
+}
+
+export interface AppServicesInput {
+  platform: Platform;
+  presentation(core: CoreServices): PresentationServices;
+  nav: Navigator;
+  fetch: FetchFn;
+  settings?: Partial<BuildSettings>;
+  app?: AppSettings;
+  env?: { DEVELOPMENT: Environment; PRODUCTION: Environment };
+  keys?: OutsideKeys;
+}
+
+export function createAppServices(input: AppServicesInput): AppServices {
+  const { platform, nav } = input;
+  const settings: BuildSettings = { ...buildSettings(), ...input.settings };
+  const vars = reactive(createVars()) as Vars;
+  const bus = new EventBus();
+  const backend = new BackendClient({
+    baseUrl: settings.backendUrl,
+    fetch: input.fetch,
+    store: platform.store,
+    callDefaults: () => ({ category: vars.category, subCategory: vars.subCategory }),
+  });
+  const presentation = input.presentation({ vars, platform, bus, backend });
+  const account: AccountHooks = {};
+  const session = new Session({ vars, backend, cache: platform.cache, timers: platform.timers, hooks: account });
+  const markers = new Markers(platform.store, () => vars.appName);
+  const navDeps = { vars, device: platform.device, bus, modals: presentation.modals, nav };
+
+  const ops: AppOperations = {
+    updateRemoteConfig: () => updateRemoteConfig(vars, backend),
+    showBreakingNews: () =>
+      showBreakingNews({ vars, markers, popups: presentation.popups, openExternalLink: ops.openExternalLink }),
+    getPostHeight: (item, index, unit) => getPostHeight(vars, platform.device, item, index, unit),
+    getContentHeight: () => getContentHeight(platform.device),
+    getSlideboxHeight: () => getSlideboxHeight(platform.device),
+    openExternalLink: (link) => navOps.openExternalLink(platform.device, link),
+    gotoChallenges: () => navOps.gotoChallenges(navDeps),
+    profileSearchHashTag: (context, hashTags) => navOps.profileSearchHashTag(navDeps, context, hashTags),
+    profileSearchUser: (context, userId, userName) => navOps.profileSearchUser(navDeps, context, userId, userName),
+  };
+
+  const services: AppServices = {
+    ...presentation,
+    vars,
+    platform,
+    backend,
+    bus,
+    nav,
+    session,
+    account,
+    markers,
+    ops,
+    settings,
+    app: input.app ?? APP,
+    env: input.env ?? ENV,
+    keys: input.keys ?? KEYS,
+    user: undefined as unknown as UserService,
+  };
+  services.user = createUserService(services);
+  return services;
+}

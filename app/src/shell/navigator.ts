@@ -1,0 +1,4 @@
+/** Navigation by screen state name, e.g. go('tab.searchTagsResults', { hashTags: '#a' }). */
+export interface Navigator {
+  go(state: string, params?: Record<string, string>): void;
+}

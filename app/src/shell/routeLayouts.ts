@@ -1,0 +1,11 @@
+import type { Component } from 'vue';
+import type { LayoutLoader } from './routes.js';
+
+const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
+
+/** Screens come from templates/ by layout name; one not there yet shows the pending screen. */
+export const loadRouteLayout: LayoutLoader = (layout) => async () => {
+  const load = layouts[`../templates/${layout}.vue`] ?? layouts['../templates/screen-pending.vue'];
+  if (!load) throw new Error(`No layout named ${layout}`);
+  return (await load()).default;
+};

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../../server/test/helpers/testServer.js';
+import { setConfigVar } from '../../../../server/src/store/configVars.js';
+import { BackendClient } from '../../../src/account/backend/client.js';
+import { BackendError } from '../../../src/account/backend/errors.js';
+import { createTestStore, type TestStore } from '../../../src/platform/testing/storage.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+function client(store: TestStore = createTestStore(), defaults: { category?: string; subCategory?: string } = {}) {
+  const backend = new BackendClient({ baseUrl: `${server.url}/`, fetch: globalThis.fetch, store, callDefaults: () => defaults });
+  backend.connect(server.settings.appId, server.settings.jsKey);
+  return backend;
+}
+
+async function expectFailure(promise: Promise<unknown>, code: number): Promise<BackendError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackendError);
+  expect((error as BackendError).code).toBe(code);
+  expect(typeof (error as BackendError).message).toBe('string');
+  return error as BackendError;
+}
+
+describe('BackendClient against the server', () => {
+  it('keeps the logged-in user between runs and refreshes it', async () => {
+    const store = createTestStore();
+    const first = client(store);
+    const user = await first.signUp({ username: 'keep@example.com', email: 'keep@example.com', password: TEST_PASSWORD, categories: ['zul'] });
+    expect(user.username).toBe('keep@example.com');
+
+    const second = client(store);
+    expect(second.currentUser()?.id).toBe(user.id);
+    const refreshed = await second.refresh();
+    expect(refreshed.id).toBe(user.id);
+    expect(refreshed.emailVerified).toBe(false);
+  });
+
+  it('saves written fields and the ones passed to save', async () => {
+    const backend = client();
+    await backend.signUp({ username: 'save@example.com', email: 'save@example.com', password: TEST_PASSWORD });
+    backend.set('descriptionTags', ['barista']);
+    const saved = await backend.save({ description: 'hello' });
+    expect(saved.descriptionTags).toEqual(['barista']);
+    expect(saved.description).toBe('hello');
+    expect((await client(createTestStore()).logIn('save@example.com', TEST_PASSWORD)).description).toBe('hello');
+  });
+
+  it('logs in, and turns a refused login into code and message', async () => {
+    await server.signUp('login@example.com');
+    const backend = client();
+    expect((await backend.logIn('login@example.com', TEST_PASSWORD)).username).toBe('login@example.com');
+    await expectFailure(client().logIn('login@example.com', 'wrong password'), 101);
+  });
+
+  it.each([
+    ['an address already used as a user name', 'taken@example.com', 202],
+    ['a malformed address', 'not-an-address', 125],
+  ])('sign-up with %s fails with its code', async (_case, email, code) => {
+    if (code === 202) await server.signUp(email);
+    await expectFailure(client().signUp({ username: email, email, password: TEST_PASSWORD }), code);
+  });
+
+  it('logs out and forgets the stored user', async () => {
+    const store = createTestStore();
+    const backend = client(store);
+    await backend.signUp({ username: 'out@example.com', email: 'out@example.com', password: TEST_PASSWORD });
+    await backend.logOut();
+    expect(backend.currentUser()).toBeNull();
+    expect(client(store).currentUser()).toBeNull();
+  });
+
+  it('a 209 reply forgets the stored user', async () => {
+    const store = createTestStore();
+    const backend = client(store);
+    await backend.signUp({ username: 'stale@example.com', email: 'stale@example.com', password: TEST_PASSWORD });
+    const token = backend.sessionToken()!;
+    await fetch(`${server.url}/api/logout`, { method: 'POST', headers: { ...server.headers(token), 'content-type': 'text/plain' } });
+    await expectFailure(backend.refresh(), 209);
+    expect(backend.currentUser()).toBeNull();
+    expect(client(store).currentUser()).toBeNull();
+  });
+
+  it('requests a password reset, and names an unknown address', async () => {
+    await server.signUp('reset@example.com');
+    await expect(client().requestPasswordReset('reset@example.com')).resolves.toBeUndefined();
+    await expectFailure(client().requestPasswordReset('nobody@example.com'), 205);
+  });
+
+  it('runs cloud functions with the category fields where set', async () => {
+    const backend = client(createTestStore(), { category: 'zul' });
+    await backend.signUp({ username: 'fn@example.com', email: 'fn@example.com', password: TEST_PASSWORD });
+    await expect(backend.run('updateLastLogin', { timeZone: 2 })).resolves.toBeDefined();
+    const row = await server.store.db.selectFrom('users').select('time_zone').where('username', '=', 'fn@example.com').executeTakeFirstOrThrow();
+    expect(row.time_zone).toBe(2);
+    await expectFailure(backend.run('updateLastLogin', { timeZone: 99 }), 400);
+  });
+
+  it('sends category and subCategory only when they have a value', async () => {
+    const bodies: unknown[] = [];
+    const spy = (input: string, init?: RequestInit) => {
+      if (input.includes('/api/functions/')) bodies.push(JSON.parse(String(init?.body)));
+      return globalThis.fetch(input, init);
+    };
+    for (const defaults of [{ category: 'zul' }, { category: 'zul', subCategory: 'east' }]) {
+      const backend = new BackendClient({ baseUrl: server.url, fetch: spy, store: createTestStore(), callDefaults: () => defaults });
+      backend.connect(server.settings.appId, server.settings.jsKey);
+      await backend.logIn('ANON', server.settings.anonPassword);
+      await backend.run('updateLastLogin', { timeZone: 0 }).catch(() => undefined);
+    }
+    expect(bodies).toEqual([
+      { category: 'zul', timeZone: 0 },
+      { category: 'zul', subCategory: 'east', timeZone: 0 },
+    ]);
+  });
+
+  it('fetches the remote config and keeps the last copy across runs', async () => {
+    await setConfigVar(server.store.db, 'currentBreakingNews', 'Kept');
+    const store = createTestStore();
+    const backend = client(store);
+    expect(backend.lastConfig()).toBeNull();
+    const config = await backend.fetchConfig();
+    expect(config.params.vars.currentBreakingNews).toBe('Kept');
+    expect(client(store).lastConfig()?.params.vars.currentBreakingNews).toBe('Kept');
+  });
+
+  it('wrong application keys fail with 403, and no server at all with a connection failure', async () => {
+    const wrong = new BackendClient({ baseUrl: server.url, fetch: globalThis.fetch, store: createTestStore() });
+    wrong.connect('X'.repeat(40), 'Y'.repeat(40));
+    await expectFailure(wrong.fetchConfig(), 403);
+    const gone = new BackendClient({ baseUrl: 'http://127.0.0.1:1', fetch: globalThis.fetch, store: createTestStore() });
+    gone.connect(server.settings.appId, server.settings.jsKey);
+    await expectFailure(gone.fetchConfig(), 100);
+  });
+
+  it('registers and updates a push installation', async () => {
+    const backend = client();
+    await backend.signUp({ username: 'push@example.com', email: 'push@example.com', password: TEST_PASSWORD });
+    const made = await backend.createInstallation({ deviceToken: 'tok', deviceType: 'android', channels: ['a'] });
+    const updated = await backend.updateInstallation(made.id, { channels: ['a', 'b'] });
+    expect(updated.channels).toEqual(['a', 'b']);
+    await expectFailure(backend.updateInstallation('nosuchid00', { channels: [] }), 404);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { startHarness, type Harness } from './harness.js';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+function storedLoginKey(): string {
+  return `Backend/${harness.settings.appId}/currentUser`;
+}
+
+async function storedUsername(page: Page): Promise<string | undefined> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), storedLoginKey());
+  return raw ? (JSON.parse(raw) as { user: { username: string } }).user.username : undefined;
+}
+
+function breakingNews(page: Page) {
+  return page.getByRole('alertdialog').filter({ hasText: 'Breaking News' });
+}
+
+/** Opens the app, handing back the first answer to a request that `match` picks. */
+async function openWatching(match: (res: Response) => boolean, init?: Parameters<Harness['openPage']>[1]) {
+  let answer: Promise<Response> | undefined;
+  const page = await harness.openPage('/', {
+    init: init?.init,
+    beforeGoto: (p) => {
+      answer = p.waitForResponse(match);
+    },
+  });
+  return { page, answer: await answer! };
+}
+
+describe('app start-up in the browser', () => {
+  it('a first start logs in to the shared anonymous account and shows no notice', async () => {
+    expect((await harness.admin('config', 'set', 'currentBreakingNews', '"Hello"')).code).toBe(0);
+    const { page, answer } = await openWatching(
+      (res) => res.url().endsWith('/api/login') && res.request().method() === 'POST',
+    );
+
+    expect(answer.status()).toBe(200);
+    expect(JSON.parse(answer.request().postData() ?? '{}')).toMatchObject({ username: 'ANON' });
+    await expect.poll(() => storedUsername(page)).toBe('ANON');
+    expect(await page.title()).toBe('Brelvo');
+
+    // The notice check is for logged-in users only; a guest gets none, even once its delay has passed.
+    await page.waitForTimeout(3500);
+    expect(await breakingNews(page).count()).toBe(0);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('a logged-in user sees the breaking news set through the admin command, once', async () => {
+    expect((await harness.admin('config', 'set', 'currentBreakingNews', '"Hello"')).code).toBe(0);
+    const { user, sessionToken } = await harness.signUp('reader@example.com', 'a fine password');
+    const { page, answer } = await openWatching(
+      (res) => res.url().endsWith('/api/users/me') && res.request().method() === 'GET',
+      {
+        // The login an earlier run of the app would have kept.
+        init: async (context) => {
+          await context.addInitScript(
+            ({ key, value }) => {
+              if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+            },
+            { key: storedLoginKey(), value: JSON.stringify({ user, sessionToken }) },
+          );
+        },
+      },
+    );
+
+    // Start-up refreshed the stored user and kept it.
+    expect(answer.status()).toBe(200);
+    const notice = breakingNews(page);
+    await notice.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await notice.getByRole('heading', { name: 'Breaking News' }).count()).toBe(1);
+    expect(await notice.textContent()).toContain('Hello');
+    expect(await storedUsername(page)).toBe('reader@example.com');
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.localStorage.getItem('Brelvo_lastBreakingNews'))).toBe('Hello');
+
+    // Shown once per install: a reload checks again and stays quiet.
+    await page.reload();
+    await expect.poll(() => storedUsername(page)).toBe('reader@example.com');
+    await page.waitForTimeout(3500);
+    expect(await breakingNews(page).count()).toBe(0);
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
