@@ -1,0 +1,138 @@
+import type { FunctionParams } from '@brelvo/contract';
+import { preparePost } from '../records/preparePost.js';
+import type { FeedPost } from '../records/types.js';
+import type { ListDeps } from './listDeps.js';
+import type { Deliver, FeedSource, ListScreen } from './listScreen.js';
+
+export const PAGE_SIZE = 50;
+/** Fetch ahead once fewer loaded posts than this lie beyond the last delivered row. */
+export const PREFETCH_MARGIN = 15;
+export const PAGE_FAILED = 'Problem getting more posts :(';
+
+interface PageRequest {
+  generation: number;
+  index: number;
+  done: Promise<boolean>;
+}
+
+/** The paging behind one list screen, with its guards against late and doubled pages. */
+export interface Pager {
+  source: FeedSource;
+  /** Forgets every page on the way: a filter change or refresh starts a new listing. */
+  restart(): void;
+}
+
+export function createPager(screen: ListScreen, deps: ListDeps, params: () => Partial<FunctionParams<'getPosts'>>): Pager {
+  let generation = 0;
+  let running: PageRequest | undefined;
+
+  const apiType = (): FunctionParams<'getPosts'>['type'] | undefined => {
+    const type = screen.selectedButton?.type;
+    if (type === 'FOLLOWING') return screen.followState;
+    if (type === 'MOST_LIKED') return screen.popularState;
+    if (type === 'SEARCH_TAGS' || type === 'SEARCH_USERS' || type === undefined) return undefined;
+    return type;
+  };
+
+  /** One page after the posts held; a page already on its way is joined, not asked twice. */
+  const fetchPage = (): Promise<boolean> => {
+    const held = screen.items ?? (screen.items = []);
+    const index = held.length;
+    if (running && running.generation === generation && running.index === index) return running.done;
+    const type = apiType();
+    const filterType = screen.selectedButton?.type;
+    if (!type || !filterType) return Promise.resolve(false);
+    const mine = generation;
+    const request: PageRequest = {
+      generation: mine,
+      index,
+      done: deps
+        .run('getPosts', { ...params(), type, index, count: PAGE_SIZE })
+        .then(
+          (reply) => {
+            // A page for an earlier listing, or one that no longer follows on, is dropped.
+            if (mine !== generation || !screen.items || screen.items.length !== index) return false;
+            const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
+            screen.items.push(...posts);
+            deps.cache.put(filterType, screen.items);
+            screen.moreData = posts.length >= PAGE_SIZE;
+            return true;
+          },
+          () => {
+            if (mine === generation) void deps.toast.show(PAGE_FAILED);
+            return false;
+          },
+        )
+        .finally(() => {
+          if (running === request) running = undefined;
+        }),
+    };
+    running = request;
+    return request.done;
+  };
+
+  const followedTagsNotice = () => {
+    if (screen.selectedButton?.type !== 'FOLLOWING' || screen.followState !== 'SUBSCRIBING') return;
+    const tags = deps.markers.get('_followedTagsUpdated', '');
+    if (!tags) return;
+    deps.markers.set('_followedTagsUpdated', '');
+    void deps.toast.show(`You're following: ${tags}`, 'long');
+  };
+
+  const source: FeedSource = {
+    revision: 0,
+    async get(index: number, count: number, deliver: Deliver): Promise<void> {
+      let start = index - 1;
+      if (start < 0) {
+        count += start;
+        start = 0;
+        if (count <= 0) {
+          deliver([]);
+          screen.loadingPosts = false;
+          return;
+        }
+      }
+      const mine = generation;
+      const held = screen.items;
+      const n = held?.length ?? 0;
+      if (held && start + count < n) {
+        deliver(held.slice(start, start + count));
+        screen.loadingPosts = false;
+        followedTagsNotice();
+        if (start + count + PREFETCH_MARGIN > n && screen.moreData) void fetchPage();
+        return;
+      }
+      if (!held) screen.items = [];
+      followedTagsNotice();
+      if (!screen.moreData) {
+        screen.loadingPosts = false;
+        deliver(sliceFrom(screen.items, start, count));
+        return;
+      }
+      const ok = await fetchPage();
+      // The listing changed while the page was on its way: its rows belong to nobody now.
+      if (!ok || mine !== generation) return;
+      screen.loadingPosts = false;
+      deliver(sliceFrom(screen.items, start, count));
+    },
+    reload() {
+      screen.feedSource.revision += 1;
+    },
+    loading(flag: boolean) {
+      if (flag) deps.loading.show();
+      else deps.loading.hide();
+    },
+  };
+
+  return {
+    source,
+    restart() {
+      generation += 1;
+      running = undefined;
+    },
+  };
+}
+
+function sliceFrom(items: FeedPost[] | undefined, start: number, count: number): FeedPost[] {
+  return (items ?? []).slice(start, start + count);
+}

@@ -1,0 +1,60 @@
+import type { FunctionName, FunctionParams, FunctionResult, UserRecord } from '@brelvo/contract';
+import type { MemoryCache } from '../../platform/cache.js';
+import type { Device } from '../../platform/device.js';
+import type { Timers } from '../../platform/timers.js';
+import type {
+  LoadingServiceApi,
+  ModalServiceApi,
+  PopupService,
+  ScreenContext,
+  ToastService,
+} from '../../presentation/types.js';
+import type { EventBus } from '../../shell/bus.js';
+import type { Markers } from '../../shell/markers.js';
+import type { Navigator } from '../../shell/navigator.js';
+import type { Vars } from '../../shell/vars.js';
+import type { ListStateData } from './filters.js';
+
+export type RunFunction = <N extends FunctionName>(name: N, params: FunctionParams<N>) => Promise<FunctionResult<N>>;
+
+/**
+ * The parts of UserService a feed screen uses. The session's own calls are always there;
+ * the others arrive with their issues and are skipped until then.
+ */
+export interface FeedUser {
+  loggedIn(): boolean;
+  currentUser(): UserRecord | null;
+  showLogin?(context: ScreenContext): boolean | Promise<boolean>;
+  collectStartupInfo?(context: ScreenContext): unknown;
+  login?(context: ScreenContext): Promise<unknown>;
+  getNewItemRecords?(): Promise<unknown>;
+  updateRecentTagSearches?(tags: string[]): void;
+  updateFollowedHashTags?(tags: string[]): void;
+  showUserProfile?(context: ScreenContext, userId: string): unknown;
+}
+
+/** What a screen state gives its list logic. */
+export interface ListRoute {
+  stateName: string;
+  data: ListStateData;
+  params: Record<string, string | undefined>;
+}
+
+export interface ListDeps {
+  vars: Vars;
+  run: RunFunction;
+  cache: MemoryCache;
+  markers: Markers;
+  timers: Timers;
+  device: Device;
+  bus: EventBus;
+  toast: ToastService;
+  loading: LoadingServiceApi;
+  modals: ModalServiceApi;
+  popups: PopupService;
+  nav: Navigator;
+  user: FeedUser;
+  unfocus(name: string): void;
+  /** Jumps a screen's scroll area to the top once it is laid out. */
+  scrollTop(handle: string): void;
+}

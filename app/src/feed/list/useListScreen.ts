@@ -1,0 +1,45 @@
+import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { useServices, useStartup } from '../../shell/injection.js';
+import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
+import { listDepsFrom } from './appListDeps.js';
+import { createListViewCtrl } from './listViewCtrl.js';
+import type { ListScreen } from './listScreen.js';
+
+/** Makes the screen logic of the current list state, and makes it anew on entry when the state is not cached. */
+export function useListScreen(): ShallowRef<ListScreen | undefined> {
+  const services = useServices();
+  const startup = useStartup();
+  const route = useRoute();
+  const meta = route.meta.screen;
+  const screen = shallowRef<ListScreen>();
+  let entered = false;
+
+  async function make() {
+    if (!meta?.data) return;
+    const params: Record<string, string> = {};
+    for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value.join('/') : value;
+    // Lists are read as the first login's account (the shared anonymous one on a first start).
+    await startup?.firstLogin.catch(() => undefined);
+    if (meta.preparePublic) {
+      await preparePublicScreen({
+        vars: services.vars,
+        device: services.platform.device,
+        loggedIn: () => services.user.loggedIn(),
+        getFollowing: services.account.getFollowing ? () => services.account.getFollowing!() : undefined,
+      });
+    }
+    screen.value?.destroy();
+    const ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
+    screen.value = ctrl.screen;
+  }
+
+  void make();
+  onIonViewWillEnter(() => {
+    if (entered && meta && !meta.cached) void make();
+    entered = true;
+  });
+  onUnmounted(() => screen.value?.destroy());
+  return screen;
+}

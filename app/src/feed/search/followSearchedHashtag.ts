@@ -1,0 +1,29 @@
+import { trustedHTML } from '../../presentation/markup.js';
+import type { ListDeps } from '../list/listDeps.js';
+import type { HashTagChoice, ListScreen } from '../list/listScreen.js';
+
+const SUBTITLE =
+  'See all the Posts with these Hashtags in the <b>Following</b> section. Manage your Hashtags in the <b>Settings</b> section.';
+
+/** Offers to follow the hashtags of a hashtag search. */
+export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps): Promise<void> {
+  screen.hashTagsToAdd = (screen.searchedHashTags ?? []).map((name) => ({ name, value: true }));
+  const result = await deps.popups.show({
+    title: 'Follow These Hashtags?',
+    body: trustedHTML(SUBTITLE),
+    bodyLayout: 'hashtag-checklist',
+    context: screen,
+    buttons: [
+      { text: 'Cancel', value: undefined },
+      { text: 'Save', primary: true, bold: true, onTap: () => screen.hashTagsToAdd },
+    ],
+  });
+  if (!Array.isArray(result)) return;
+  const ticked = (result as HashTagChoice[]).filter((entry) => entry.value).map((entry) => entry.name);
+  if (ticked.length === 0) {
+    void deps.toast.show('No Changes!');
+    return;
+  }
+  deps.user.updateFollowedHashTags?.(ticked);
+  void deps.toast.show('Hashtags Followed!');
+}

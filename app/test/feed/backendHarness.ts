@@ -1,0 +1,46 @@
+import type { FunctionName, FunctionParams, FunctionResult } from '@brelvo/contract';
+import { BackendClient } from '../../src/account/backend/client.js';
+import { Session } from '../../src/account/session.js';
+import { createTestCache } from '../../src/platform/testing/cache.js';
+import { createTestStore } from '../../src/platform/testing/storage.js';
+import type { RunFunction } from '../../src/feed/list/listDeps.js';
+import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
+import { createHarness, type Harness } from './listHarness.js';
+
+export { startTestServer, type TestServer };
+
+export interface AppSide extends Harness {
+  backend: BackendClient;
+  session: Session;
+  /** Names of the cloud functions called, in order. */
+  called: FunctionName[];
+}
+
+/** The app's list logic over a real backend client talking to the in-process server. */
+export async function appAgainst(server: TestServer, login?: { username: string; password: string }): Promise<AppSide> {
+  const defaults: { category?: string } = {};
+  const backend = new BackendClient({
+    baseUrl: server.url,
+    fetch: (input, init) => fetch(input, init),
+    store: createTestStore(),
+    callDefaults: () => defaults,
+  });
+  backend.connect(server.settings.appId, server.settings.jsKey);
+  const called: FunctionName[] = [];
+  const run: RunFunction = <N extends FunctionName>(name: N, params: FunctionParams<N>): Promise<FunctionResult<N>> => {
+    called.push(name);
+    return backend.run(name, params);
+  };
+  const holder: { session?: Session } = {};
+  const harness = createHarness(run, {
+    loggedIn: () => holder.session!.loggedIn(),
+    currentUser: () => backend.currentUser(),
+  });
+  const session = new Session({ vars: harness.vars, backend, cache: createTestCache(), timers: harness.clock, hooks: {} });
+  defaults.category = harness.vars.category;
+  holder.session = session;
+  harness.vars.ANON_PASSWORD = server.settings.anonPassword;
+  if (login) await backend.logIn(login.username, login.password);
+  else await session.loginAnon();
+  return { ...harness, backend, session, called };
+}

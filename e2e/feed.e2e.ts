@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness.js';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ seed: true });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
+const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
+
+/** Each new list screen shows a guest the LOGIN modal; a new user looks around first and closes it. */
+async function dismissLogin(page: Page): Promise<void> {
+  await page.locator('ion-modal').first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  while ((await page.locator('ion-modal').count()) > 0) {
+    await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLIonModalElement>('ion-modal')].map((m) => m.dismiss())));
+    await page.waitForTimeout(300);
+  }
+}
+
+/** A tap as the user makes it, once the LOGIN modal is out of the way. */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await dismissLogin(page);
+  await target.click();
+}
+
+async function openPublic(): Promise<Page> {
+  const page = await harness.openPage('/');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/tab/public');
+  await dismissLogin(page);
+  return page;
+}
+
+describe('feeds in the browser, as a new user', () => {
+  it('the public screen lists the seeded posts and scrolling loads the next page', async () => {
+    const page = await openPublic();
+    const rows = shown(page).getByTestId('feed-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toContain('Everyone in the Bar');
+    expect(await rows.first().textContent()).toMatch(/BaristaMaria|DevonCashier|LeeServes|The Management|Brelvo/);
+
+    const nextPage = page.waitForResponse(
+      (res) => res.url().endsWith('/api/functions/getPosts') && JSON.parse(res.request().postData() ?? '{}').index === 50,
+    );
+    await shown(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    expect((await nextPage).status()).toBe(200);
+    await expect.poll(() => rows.count()).toBeGreaterThan(50);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('"Following" while anonymous asks nothing, shows nothing and offers no refresh', async () => {
+    const page = await openPublic();
+    await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/functions/getPosts')) asked.push(req.postData() ?? '');
+    });
+    await expect.poll(() => shown(page).getByTestId('refresh').count()).toBe(1);
+    await tap(page, shown(page).getByTestId('filter-FOLLOWING'));
+    await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toContain('#Hashtags Followed');
+    expect(await shown(page).getByTestId('feed-row').count()).toBe(0);
+    expect(await shown(page).getByTestId('empty-list').count()).toBe(0);
+    expect(await shown(page).getByTestId('refresh').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+  });
+
+  it('a hashtag search shows its results', async () => {
+    const page = await openPublic();
+    await tap(page, page.getByTestId('tab-search'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tab/search');
+    await expect.poll(() => shown(page).getByTestId('search-login').count()).toBe(1);
+    await tap(page, shown(page).getByTestId('filter-SEARCH_TAGS'));
+    const field = shown(page).getByTestId('tag-search').locator('input');
+    await dismissLogin(page);
+    await field.fill('Barista');
+    await field.press('Enter');
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe('/tab/search/hashTags/#barista');
+    await dismissLogin(page);
+    const rows = shown(page).getByTestId('feed-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const texts = await rows.allTextContents();
+    expect(texts.every((t) => t.toLowerCase().includes('#barista'))).toBe(true);
+    await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toContain('#barista');
+  });
+
+  it('a people search finds a seeded user', async () => {
+    const page = await openPublic();
+    await tap(page, page.getByTestId('tab-search'));
+    await tap(page, shown(page).getByTestId('filter-SEARCH_USERS'));
+    const field = shown(page).getByTestId('user-search').locator('input');
+    await dismissLogin(page);
+    await field.fill('BARISTA');
+    await field.press('Enter');
+    await expect.poll(() => shown(page).getByTestId('user-results').textContent(), { timeout: 10000 }).toContain('BaristaMaria');
+    expect(harness.pageErrors).toEqual([]);
+  });
+});

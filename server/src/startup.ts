@@ -1,0 +1,16 @@
+import type { Store } from './store/db.js';
+import type { Settings } from './settings.js';
+import { ensureAnon } from './auth/accounts.js';
+import { countUsers } from './store/users.js';
+import { seedDemo } from './admin/seed.js';
+
+/**
+ * Every start: the shared anonymous account exists. On a first start (nobody but ANON in the
+ * store) the demo community is seeded when asked for. Returns whether it seeded.
+ */
+export async function prepareStore(store: Store, settings: Settings): Promise<boolean> {
+  await ensureAnon(store.db, settings);
+  if (!settings.seedDemo || (await countUsers(store.db)) > 1) return false;
+  await seedDemo(store, settings);
+  return true;
+}
