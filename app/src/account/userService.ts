@@ -15,6 +15,7 @@ import { createLogout } from './logout.js';
 import { createPublicNameFlow } from './publicName.js';
 import { createSignupFlow } from './signup.js';
 import { createStartupInfoFlow } from './startupInfo.js';
+import { updateRecentTagSearches } from '../feed/search/recentTagSearches.js';
 
 /** The account and challenge operations of UserService. */
 export interface UserService {
@@ -33,6 +34,7 @@ export interface UserService {
   doCollectStartupInfo(event: Event | undefined, context: AccountContext): Promise<string | false>;
   updateDescriptionTags(context: AccountContext, text: string): string[];
   updateFollowedHashTags(tags: unknown): void;
+  updateRecentTagSearches(tags: unknown): void;
   logout(): Promise<void>;
   /** The LOGIN modal's buttons and contest link. */
   introSignup(context: AccountContext): Promise<void>;
@@ -101,6 +103,19 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     ...modal,
     ...publicName,
     updateFollowedHashTags: hashtags.updateFollowedHashTags,
+    updateRecentTagSearches: (tags) =>
+      updateRecentTagSearches(
+        {
+          vars,
+          currentUser: () => backend.currentUser(),
+          // async, so that a missing user is a failed save, ignored like any other
+          saveRecentTagSearches: async (record) => {
+            backend.set('recentTagSearches', record);
+            await backend.save();
+          },
+        },
+        tags,
+      ),
     logout: createLogout(deps),
     checkEmailVerified: email.checkEmailVerified,
     updateChallengeProgress: challenges.updateChallengeProgress,

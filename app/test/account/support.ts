@@ -1,5 +1,6 @@
 import type { TestServer } from '../../../server/test/helpers/testServer.js';
 import { TEST_PASSWORD } from '../../../server/test/helpers/testServer.js';
+import type { FetchFn } from '../../src/account/backend/client.js';
 import type { BlingEntry, BlingPresenter } from '../../src/account/challenges/blingToast.js';
 import { createUserService, type UserService } from '../../src/account/userService.js';
 import { startApp } from '../../src/shell/startup.js';
@@ -33,8 +34,8 @@ export interface AccountApp extends TestApp {
 }
 
 /** The app started against the server (anonymous at first), with a UserService whose announcements are recorded. */
-export async function startAccountApp(server: TestServer, opts: { now?: Date } = {}): Promise<AccountApp> {
-  const app = makeTestApp({ backendUrl: server.url, anonPassword: server.settings.anonPassword, now: opts.now });
+export async function startAccountApp(server: TestServer, opts: { now?: Date; fetch?: FetchFn } = {}): Promise<AccountApp> {
+  const app = makeTestApp({ backendUrl: server.url, anonPassword: server.settings.anonPassword, now: opts.now, fetch: opts.fetch });
   const started = startApp(app.services, () => {});
   await started.firstLogin;
   await started.remoteConfig;

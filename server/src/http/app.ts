@@ -26,10 +26,12 @@ function logRequest(request: FastifyRequest): Record<string, unknown> {
 /** The whole service on one store: API, mail-link pages and the built app. */
 export async function buildServer(
   settings: Settings,
-  opts: { logger?: boolean; schema?: string } = {},
+  opts: { logger?: boolean; schema?: string; poolSize?: number; forceCloseConnections?: boolean } = {},
 ): Promise<{ app: FastifyInstance; store: Store }> {
-  const store = await openStore(settings, { schema: opts.schema });
+  const store = await openStore(settings, { schema: opts.schema, poolSize: opts.poolSize });
   const app = Fastify({
+    // a real shutdown lets requests under way finish; tests may cut them short
+    ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
     logger: opts.logger === false ? false : { serializers: { req: logRequest } },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,

@@ -2,7 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type DialectAdapter,
+  type MigrationProvider,
+  type PostgresDialectConfig,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
@@ -13,9 +28,25 @@ export interface Store {
   close(): Promise<void>;
 }
 
+export interface StoreOptions {
+  /** PostgreSQL: keep every table in this schema (made when missing). */
+  schema?: string;
+  /** PostgreSQL: most connections this store opens at once. */
+  poolSize?: number;
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const DEFAULT_POOL_SIZE = 10;
+const KYSELY_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** The PostgreSQL error code and detail, when there are any, make a failed migration findable. */
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error ?? 'unknown error');
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? `${error.message} (${code})` : error.message;
+}
 
 async function migrate(db: Kysely<Database>, schema: string | undefined): Promise<void> {
   // the bookkeeping tables go into the store's own schema, not whichever one already has them
@@ -23,8 +54,8 @@ async function migrate(db: Kysely<Database>, schema: string | undefined): Promis
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    const where = [schema && `schema "${schema}"`, failed && `migration ${failed.migrationName}`].filter(Boolean).join(', ');
+    throw new Error(`Migrating the store${where ? ` (${where})` : ''} failed: ${describeError(error)}`, { cause: error });
   }
 }
 
@@ -38,29 +69,158 @@ function openSqlite(settings: Settings): Store {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Store> {
-  if (schema !== undefined) {
-    if (!SCHEMA_NAME.test(schema)) throw new Error(`Bad schema name "${schema}"`);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-    } finally {
-      await admin.end();
-    }
+/** The store's schema in a query: the given one, or the first of the connection's search path. */
+function schemaOf(schema: string | undefined) {
+  return schema !== undefined ? sql<string>`${schema}` : sql<string>`current_schema()`;
+}
+
+interface ColumnRow {
+  table: string;
+  table_type: string;
+  schema: string;
+  column: string;
+  not_null: boolean;
+  has_default: boolean;
+  type: string;
+  type_schema: string;
+  comment: string | null;
+  auto_incrementing: boolean;
+}
+
+/**
+ * Looks at the store's own schema only. Kysely's own introspector reads every schema of the
+ * database and looks each one up by name, so a schema that another process drops meanwhile
+ * (test servers and benchmarks share one database) fails the migration of this one.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string | undefined,
+  ) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows.map((row) => ({ name: row.name }));
   }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    // oid-based catalog functions only: no lookup by name of anything outside this schema
+    const { rows } = await sql<ColumnRow>`
+      SELECT c.relname AS table, c.relkind AS table_type, ns.nspname AS schema, a.attname AS column,
+             a.attnotnull AS not_null, a.atthasdef AS has_default, typ.typname AS type, tns.nspname AS type_schema,
+             col_description(a.attrelid, a.attnum) AS comment,
+             (a.attidentity <> '' OR EXISTS (
+               SELECT 1 FROM pg_catalog.pg_depend dep
+               JOIN pg_catalog.pg_class seq ON seq.oid = dep.objid AND seq.relkind = 'S'
+               WHERE dep.refobjid = c.oid AND dep.refobjsubid = a.attnum AND dep.deptype IN ('a', 'i')
+             )) AS auto_incrementing
+      FROM pg_catalog.pg_attribute a
+      JOIN pg_catalog.pg_class c ON c.oid = a.attrelid
+      JOIN pg_catalog.pg_namespace ns ON ns.oid = c.relnamespace
+      JOIN pg_catalog.pg_type typ ON typ.oid = a.atttypid
+      JOIN pg_catalog.pg_namespace tns ON tns.oid = typ.typnamespace
+      WHERE ns.nspname = ${schemaOf(this.schema)}
+        AND c.relkind IN ('r', 'v', 'p') AND a.attnum > 0 AND NOT a.attisdropped
+      ORDER BY c.relname, a.attnum`.execute(this.db);
+
+    const tables = new Map<string, TableMetadata>();
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && KYSELY_TABLES.has(row.table)) continue;
+      let table = tables.get(row.table);
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.table_type === 'v', columns: [] };
+        tables.set(row.table, table);
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        isNullable: !row.not_null,
+        hasDefaultValue: row.has_default,
+        isAutoIncrementing: row.auto_incrementing,
+        ...(row.comment !== null ? { comment: row.comment } : {}),
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+/** Migrations of different schemas need not wait for each other: one lock per schema. */
+class OwnSchemaAdapter extends PostgresAdapter {
+  constructor(private readonly schema: string | undefined) {
+    super();
+  }
+
+  private lockKey() {
+    return sql`hashtextextended('brelvo-migrations:' || ${schemaOf(this.schema)}, 0)`;
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_lock(${this.lockKey()})`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${this.lockKey()})`.execute(db);
+  }
+}
+
+class OwnSchemaDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string | undefined,
+  ) {
+    super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new OwnSchemaAdapter(this.schema);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db, this.schema);
+  }
+}
+
+/** Makes the schema through the store's own connections; two stores may race to make it. */
+async function ensureSchema(db: Kysely<Database>, schema: string): Promise<void> {
+  const exists = async () =>
+    (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_catalog.pg_namespace WHERE nspname = ${schema}`.execute(db)).rows[0]
+      ?.n === 1;
+  try {
+    await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
+  } catch (error) {
+    if (!(await exists())) throw new Error(`Could not make schema "${schema}": ${describeError(error)}`, { cause: error });
+  }
+}
+
+async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
+  const { schema } = opts;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Bad schema name "${schema}"`);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
+  const store: Store = { db, dialect: 'postgres', close: () => db.destroy() };
+  if (schema !== undefined) {
+    try {
+      await ensureSchema(db, schema);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  return store;
 }
 
 /** Opens the configured store and brings its schema up to date. */
-export async function openStore(settings: Settings, opts: { schema?: string } = {}): Promise<Store> {
-  const store = settings.databaseUrl ? await openPostgres(settings.databaseUrl, opts.schema) : openSqlite(settings);
+export async function openStore(settings: Settings, opts: StoreOptions = {}): Promise<Store> {
+  const store = settings.databaseUrl ? await openPostgres(settings.databaseUrl, opts) : openSqlite(settings);
   try {
     await migrate(store.db, store.dialect === 'postgres' ? opts.schema : undefined);
   } catch (error) {

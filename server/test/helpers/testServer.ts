@@ -30,6 +30,7 @@ export interface TestServer {
 }
 
 export const TEST_PASSWORD = 'correct horse battery';
+const TEST_POOL_SIZE = 3;
 
 /**
  * A real server on port 0 over a store of its own: a temporary DATA_DIR (which also holds
@@ -56,7 +57,14 @@ export async function startTestServer(
   else delete env.DATABASE_URL;
   const settings = loadSettings(env);
 
-  const { app, store } = await buildServer(settings, { logger: false, schema });
+  // Some forty test files run at once against one PostgreSQL (100 connections by default), so
+  // each server keeps a small pool; requests still under way at close are cut, not waited for.
+  const { app, store } = await buildServer(settings, {
+    logger: false,
+    schema,
+    poolSize: TEST_POOL_SIZE,
+    forceCloseConnections: true,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = address;
   // mail links must lead to this very server
@@ -94,15 +102,18 @@ export async function startTestServer(
       return body;
     },
     async close() {
-      await app.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
-      if (schema && databaseUrl) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        try {
-          await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        } finally {
-          await client.end();
+      try {
+        await app.close();
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+        if (schema && databaseUrl) {
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          try {
+            await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+          } finally {
+            await client.end();
+          }
         }
       }
     },

@@ -16,6 +16,7 @@ import {
 import type { PersistentStore } from '../../platform/storage.js';
 import { BackendError, CONNECTION_FAILED, errorFromReply } from './errors.js';
 import { PersistedBackendState } from './persisted.js';
+import { UserChanges, type UserField } from './userChanges.js';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -43,7 +44,9 @@ export class BackendClient {
   private persisted: PersistedBackendState | null = null;
   private user: UserRecord | null = null;
   private token: string | null = null;
-  private dirty = new Set<keyof WritableUserFields>();
+  private readonly changes = new UserChanges();
+  /** Bumped at every login and logout, so a late reply for the previous user is not taken up. */
+  private login = 0;
   private config: ConfigReply | null = null;
 
   constructor(options: BackendClientOptions) {
@@ -61,7 +64,7 @@ export class BackendClient {
     this.user = login?.user ?? null;
     this.token = login?.sessionToken ?? null;
     this.config = this.persisted.loadConfig();
-    this.dirty.clear();
+    this.newLogin();
   }
 
   get connected(): boolean {
@@ -80,34 +83,51 @@ export class BackendClient {
   set<K extends keyof WritableUserFields>(field: K, value: WritableUserFields[K]): void {
     if (!this.user) throw new BackendError(ErrorCode.INVALID_SESSION, 'No current user');
     (this.user as WritableUserFields)[field] = value;
-    this.dirty.add(field);
+    this.changes.mark(field);
     this.remember();
   }
 
-  /** Fetches the current user afresh from the server. */
+  /**
+   * Fetches the user afresh and gives the server's record. In the current user, unsaved writes
+   * made before are replaced; writes made while it was under way, and fields a save still
+   * carries, are kept.
+   */
   async refresh(): Promise<UserRecord> {
     this.requireUser();
+    const before = this.changes.snapshot();
+    const login = this.login;
     const reply = await this.request<UserReply>('GET', '/api/users/me');
-    this.user = reply.user;
-    this.dirty.clear();
-    this.remember();
+    if (login !== this.login) return reply.user;
+    this.changes.dropForRefresh(before);
+    this.takeUser(reply.user);
     return reply.user;
   }
 
-  /** Saves the fields written since the last save, and any given here. */
+  /**
+   * Saves the fields written since the last save, and any given here, and gives the server's
+   * record. It becomes the current user, except for fields written again while the save was
+   * under way: those keep their new value and go with the next save.
+   */
   async save(fields: WritableUserFields = {}): Promise<UserRecord> {
     this.requireUser();
-    for (const [field, value] of Object.entries(fields) as Array<[keyof WritableUserFields, unknown]>) {
+    for (const [field, value] of Object.entries(fields) as Array<[UserField, unknown]>) {
       (this.user as Record<string, unknown>)[field] = value;
-      this.dirty.add(field);
+      this.changes.mark(field);
     }
-    const sent = [...this.dirty];
+    const sent = this.changes.beginSave();
     const body: Record<string, unknown> = {};
-    for (const field of sent) body[field] = (this.user as Record<string, unknown>)[field];
-    const reply = await this.request<UserReply>('PUT', '/api/users/me', body);
-    for (const field of sent) this.dirty.delete(field);
-    this.user = reply.user;
-    this.remember();
+    for (const field of sent.keys()) body[field] = (this.user as Record<string, unknown>)[field];
+    const login = this.login;
+    let reply: UserReply;
+    try {
+      reply = await this.request<UserReply>('PUT', '/api/users/me', body);
+    } catch (error) {
+      this.changes.endSave(sent, false);
+      throw error;
+    }
+    if (login !== this.login) return reply.user;
+    this.changes.endSave(sent, true);
+    this.takeUser(reply.user);
     return reply.user;
   }
 
@@ -177,22 +197,43 @@ export class BackendClient {
     if (!this.user || !this.token) throw new BackendError(ErrorCode.INVALID_SESSION, 'No current user');
   }
 
+  /**
+   * Takes up the server's record under the fields still pending. Replies can overtake each
+   * other: one older than the record held (by the server's `updatedAt`) changes nothing.
+   */
+  private takeUser(reply: UserRecord): void {
+    if (!this.user) return;
+    if (reply.updatedAt && this.user.updatedAt && reply.updatedAt < this.user.updatedAt) return;
+    const merged: Record<string, unknown> = { ...reply };
+    for (const field of this.changes.fields()) merged[field] = (this.user as Record<string, unknown>)[field];
+    this.user = merged as UserRecord;
+    this.remember();
+  }
+
+  private newLogin(): void {
+    this.login += 1;
+    this.changes.clear();
+  }
+
   private takeLogin(reply: AuthReply): void {
     this.user = reply.user;
     this.token = reply.sessionToken;
-    this.dirty.clear();
+    this.newLogin();
     this.remember();
   }
 
   private forgetUser(): void {
     this.user = null;
     this.token = null;
-    this.dirty.clear();
+    this.newLogin();
     this.persisted?.saveLogin(null);
   }
 
   private remember(): void {
-    if (this.user && this.token) this.persisted?.saveLogin({ user: this.user, sessionToken: this.token });
+    if (!this.user || !this.token) return;
+    // a password being changed never rests on the phone
+    const { password: _password, ...user } = this.user;
+    this.persisted?.saveLogin({ user: user as UserRecord, sessionToken: this.token });
   }
 
   private async request<T>(method: Method, path: string, body?: unknown, withSession = true): Promise<T> {
