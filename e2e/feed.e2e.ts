@@ -75,6 +75,8 @@ describe('feeds in the browser, as a new user', () => {
     const page = await openPublic();
     await tap(page, page.getByTestId('tab-search'));
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tab/search');
+    // The search screen opens its own LOGIN modal, whose page would otherwise be the one shown.
+    await dismissLogin(page);
     await expect.poll(() => shown(page).getByTestId('search-login').count()).toBe(1);
     await tap(page, shown(page).getByTestId('filter-SEARCH_TAGS'));
     const field = shown(page).getByTestId('tag-search').locator('input');

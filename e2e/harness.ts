@@ -52,6 +52,8 @@ export interface Harness {
   admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }>;
   /** Signs up through the API, as the app's sign-up does. */
   signUp(email: string, password: string): Promise<AuthReply>;
+  /** Makes a context start as `login`, as if an earlier run of the app had kept it. */
+  keepLogin(context: BrowserContext, login: AuthReply): Promise<void>;
   readOutbox(): Promise<OutboxMail[]>;
   close(): Promise<void>;
 }
@@ -126,6 +128,14 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
       const body = (await res.json()) as AuthReply;
       if (!res.ok) throw new Error(`sign-up of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
       return body;
+    },
+    async keepLogin(context, login) {
+      await context.addInitScript(
+        ({ key, value }) => {
+          if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+        },
+        { key: `Backend/${settings.appId}/currentUser`, value: JSON.stringify({ user: login.user, sessionToken: login.sessionToken }) },
+      );
     },
     async readOutbox() {
       const dir = path.join(settings.dataDir, 'outbox');

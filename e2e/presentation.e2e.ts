@@ -7,14 +7,27 @@ let page: Page;
 
 beforeAll(async () => {
   harness = await startHarness();
+  // A guest gets the LOGIN modal on the public feed, and a new user the first-run questions: a user who has
+  // answered them and verified the address gets neither, so the page holds only the overlays the tests open.
+  const login = await harness.signUp('modals@example.com', 'a fine password');
+  await harness.store.db
+    .updateTable('users')
+    .set({ public_name: 'Modals', public_name_lc: 'modals', description_tags: JSON.stringify(['barista']), email_verified: 1 })
+    .where('id', '=', login.user.id)
+    .execute();
   page = await harness.openPage('/', {
     init: async (context) => {
+      await harness.keepLogin(context, login);
       await context.addInitScript(() => {
         window.__BRELVO_TEST_HOOKS__ = true;
       });
     },
   });
   await page.waitForFunction(() => window.__brelvoPresentation !== undefined);
+  // The feed has made its login decision once its first load is shown.
+  await page.getByTestId('empty-list').waitFor({ state: 'visible', timeout: 15000 });
+  await page.waitForTimeout(500);
+  expect(await page.locator('ion-modal, ion-popover, ion-alert').count()).toBe(0);
 });
 
 afterAll(async () => {

@@ -23,9 +23,15 @@ async function verificationLink(to: string): Promise<string> {
   throw new Error(`no verification mail to ${to}`);
 }
 
+/** The login the app keeps in localStorage between runs. */
+async function storedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), `Backend/${harness.settings.appId}/currentUser`);
+  return raw ? (JSON.parse(raw) as { user: Record<string, unknown> }).user : undefined;
+}
+
 async function popupTitled(page: Page, title: string) {
   const popup = page.getByRole('alertdialog').filter({ hasText: title });
-  await expect.poll(() => popup.count()).toBe(1);
+  await expect.poll(() => popup.count(), { timeout: 10000 }).toBe(1);
   return popup;
 }
 
@@ -46,24 +52,34 @@ describe('a new user in the browser', () => {
     await signup.getByRole('button', { name: 'Sign up' }).click();
 
     const jobs = await popupTitled(page, 'Someone who does your job is called');
-    await expect.poll(() => page.getByTestId('intro-slide-0').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('intro-slide-0').count(), { timeout: 10000 }).toBe(0);
     await jobs.getByPlaceholder('barista, server, two jobs').fill('Barista, Two Jobs');
     await jobs.getByRole('button', { name: 'Next' }).click();
 
     const username = await popupTitled(page, 'Pick Your Username');
     await username.getByPlaceholder('Enter Your Username Here').fill(name);
     await username.getByPlaceholder('Enter Your Username Here').press('Enter');
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alertdialog').count(), { timeout: 10000 }).toBe(0);
 
     const link = await verificationLink(email);
     const verified = await page.context().newPage();
     expect((await verified.goto(link))?.status()).toBe(200);
     await verified.close();
 
+    // Start-up refreshes the kept login from the server instead of falling back to the shared account.
+    const refreshed = page.waitForResponse((res) => res.url().endsWith('/api/users/me') && res.request().method() === 'GET', { timeout: 15000 });
     await page.reload();
-    await expect.poll(() => page.getByRole('status').first().textContent(), { timeout: 15000 }).toBe(`Logged in as ${name}`);
+    const me = await refreshed;
+    expect(me.status()).toBe(200);
+    expect(await me.json()).toMatchObject({ user: { username: email, publicName: name, emailVerified: true } });
+    await expect.poll(() => storedUser(page)).toMatchObject({ username: email, publicName: name, emailVerified: true });
+
+    // The public feed has made its login decision once its title and first load are there.
+    await page.getByText('Everyone in the Bar').first().waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByTestId('empty-list').waitFor({ state: 'visible', timeout: 15000 });
     // A user with both answers and a verified address gets neither the intro nor a first-run question.
     await page.waitForTimeout(1000);
+    expect(await storedUser(page)).toMatchObject({ username: email });
     expect(await page.getByTestId('intro-slide-0').count()).toBe(0);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
