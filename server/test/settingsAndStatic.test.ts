@@ -79,6 +79,14 @@ describe('the built app', () => {
     expect(await res.text()).toContain(text);
   });
 
+  it('serves a file added after start, and a missing asset as 404 rather than the app', async () => {
+    await fs.writeFile(path.join(dist, 'assets', 'later.js'), 'console.log(2)');
+    const added = await fetch(`${server.url}/assets/later.js`);
+    expect(await added.text()).toBe('console.log(2)');
+    const missing = await fetch(`${server.url}/assets/gone-1234.js`);
+    expect(missing.status).toBe(404);
+  });
+
   it('does not answer unknown API paths with the app', async () => {
     const res = await fetch(`${server.url}/api/nope`, { headers: server.headers() });
     expect(res.status).toBe(404);
