@@ -93,6 +93,7 @@ export async function generate(scale: Scale, sink: Sink, nowMs: number): Promise
   let hashtagRows = 0;
   let recipients = 0;
   const span = scale.days * 86_400_000;
+  const qotdEvery = Math.max(1, Math.floor(scale.posts / scale.days));
   for (let start = 0; start < scale.posts; start += batch) {
     const posts: Row[] = [];
     const postTags: Row[] = [];
@@ -104,9 +105,10 @@ export async function generate(scale: Scale, sink: Sink, nowMs: number): Promise
       const startMs = nowMs - Math.floor(random() * span);
       const startDate = new Date(startMs).toISOString();
       const author = userIds[skewed(random, userIds.length)];
-      const isPrivate = random() < 0.1;
-      const anon = random() < 0.05 ? 1 : 0;
-      const qotd = !isPrivate && random() < 0.0005;
+      // One Question of the Day a day, whatever the size of the community.
+      const qotd = i % qotdEvery === 0;
+      const isPrivate = !qotd && random() < 0.1;
+      const anon = !qotd && random() < 0.05 ? 1 : 0;
       const own = new Set<string>();
       if (random() < 0.6) for (let t = 1 + Math.floor(random() * 3); t > 0; t--) own.add(tags[skewed(random, tags.length)]);
       const likeCount = Math.min(scale.users - 1, Math.max(0, Math.floor(scale.likesPerPost / Math.sqrt(random())) - scale.likesPerPost));
@@ -220,20 +222,76 @@ const INTEGER_COLUMNS = new Set([
   'email_verified', 'like_count', 'comment_count', 'start_hour', 'start_day', 'active', 'anon_created_by', 'hidden',
 ]);
 
-/** One multi-row INSERT per batch, each column sent as one array (unnest). */
+/**
+ * One multi-row INSERT per batch (each column sent as one array, unnest), many batches per
+ * transaction. The migration's secondary indexes and foreign keys are dropped for the load and
+ * made again from their own definitions afterwards, so the measured schema is the real one.
+ */
 export function postgresSink(url: string, schema: string): { sink: Sink; close(): Promise<void> } {
-  const pool = new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${schema}` });
+  const options = `-c search_path=${schema} -c synchronous_commit=off -c maintenance_work_mem=1GB`;
+  const client = new pg.Client({ connectionString: url, options });
+  const rowsPerTransaction = 500_000;
+  let pending = 0;
+  let indexes: { name: string; sql: string }[] = [];
+  let foreignKeys: { table: string; name: string; sql: string }[] = [];
+  const ready = (async () => {
+    await client.connect();
+    indexes = (
+      await client.query<{ name: string; sql: string }>(
+        `SELECT indexname AS name, indexdef AS sql FROM pg_indexes WHERE schemaname = $1
+           AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE connamespace = $1::regnamespace)`,
+        [schema],
+      )
+    ).rows;
+    foreignKeys = (
+      await client.query<{ table: string; name: string; sql: string }>(
+        `SELECT conrelid::regclass::text AS table, conname AS name, pg_get_constraintdef(oid) AS sql
+           FROM pg_constraint WHERE contype = 'f' AND connamespace = $1::regnamespace`,
+        [schema],
+      )
+    ).rows;
+    for (const fk of foreignKeys) await client.query(`ALTER TABLE ${fk.table} DROP CONSTRAINT "${fk.name}"`);
+    for (const index of indexes) await client.query(`DROP INDEX "${index.name}"`);
+    await client.query('BEGIN');
+  })();
   return {
     async sink(table, rows) {
+      await ready;
       if (rows.length === 0) return;
       const columns = Object.keys(rows[0]);
       const arrays = columns.map((c) => rows.map((r) => r[c] ?? null));
       const casts = columns.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'integer' : 'text'}[]`);
-      await pool.query(
-        `INSERT INTO ${table} (${columns.join(',')}) SELECT * FROM unnest(${casts.join(',')})`,
-        arrays,
-      );
+      await client.query(`INSERT INTO ${table} (${columns.join(',')}) SELECT * FROM unnest(${casts.join(',')})`, arrays);
+      pending += rows.length;
+      if (pending >= rowsPerTransaction) {
+        await client.query('COMMIT');
+        await client.query('BEGIN');
+        pending = 0;
+      }
     },
-    close: () => pool.end(),
+    async close() {
+      await ready;
+      await client.query('COMMIT');
+      await client.end();
+      // Index builds in parallel, a few connections at a time.
+      const queue = [...indexes];
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const worker = new pg.Client({ connectionString: url, options });
+          await worker.connect();
+          for (let index = queue.shift(); index; index = queue.shift()) await worker.query(index.sql);
+          await worker.end();
+        }),
+      );
+      const last = new pg.Client({ connectionString: url, options });
+      await last.connect();
+      for (const fk of foreignKeys) await last.query(`ALTER TABLE ${fk.table} ADD CONSTRAINT "${fk.name}" ${fk.sql}`);
+      const back = await last.query<{ n: string }>(
+        `SELECT count(*) AS n FROM pg_indexes WHERE schemaname = $1 AND indexname = ANY($2::text[])`,
+        [schema, indexes.map((i) => i.name)],
+      );
+      await last.end();
+      if (Number(back.rows[0].n) !== indexes.length) throw new Error('Indexes missing after the load');
+    },
   };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
+import pg from 'pg';
 import type { FunctionParams } from '@brelvo/contract';
 import { loadSettings } from '../server/src/settings.js';
 import { buildServer } from '../server/src/http/app.js';
@@ -61,6 +62,8 @@ const FILTERS: Filter[] = [
   { name: 'postId', params: (p) => ({ type: 'ALL_PUBLIC', postId: p.post(), count: 1 }) },
 ];
 
+const ms = (v: number) => v.toFixed(2);
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -69,21 +72,27 @@ interface Figures {
   p50: number;
   p99: number;
 }
-type Results = Map<string, { server: Figures; http: Figures }>;
+/** `posts`: mean posts on the page, since a page that is not full costs less to build. */
+type Results = Map<string, { server: Figures; http: Figures; posts: number }>;
 
-async function time(n: number, run: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < Math.min(20, n); i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
-  }
+/** Figures of a list of timings (sorted in place). */
+function figures(times: number[]): Figures {
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function benchStore(kind: 'sqlite' | 'postgres', posts: number): Promise<{ results: Results; data: Generated; loadSeconds: number }> {
+/** One generated store behind a listening server, ready to be timed. */
+interface BenchStore {
+  data: Generated;
+  loadSeconds: number;
+  /** One server-side page of this list; resolves to the number of posts on it. */
+  page(filter: Filter): Promise<number>;
+  /** The same page as a whole request over HTTP. */
+  request(filter: Filter): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openBenchStore(kind: 'sqlite' | 'postgres', posts: number): Promise<BenchStore> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-bench-'));
   const schema = kind === 'postgres' ? `bench_${posts}_${Date.now()}` : undefined;
   const settings = loadSettings({
@@ -106,7 +115,10 @@ async function benchStore(kind: 'sqlite' | 'postgres', posts: number): Promise<{
     const loader = postgresSink(settings.databaseUrl ?? '', schema ?? '');
     data = await generate(scale, loader.sink, nowMs);
     await loader.close();
-    await sql`ANALYZE`.execute(store.db);
+    // A live store is vacuumed by autovacuum: the visibility map lets index-only scans skip the heap.
+    for (const table of ['users', 'posts', 'post_hashtags', 'post_recipients', 'likes', 'follows', 'blocks', 'watches']) {
+      await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(store.db);
+    }
   }
   const loadSeconds = (performance.now() - started) / 1000;
   console.error(`[${kind} ${posts}] loaded in ${loadSeconds.toFixed(0)} s`);
@@ -125,21 +137,22 @@ async function benchStore(kind: 'sqlite' | 'postgres', posts: number): Promise<{
   const sampleIds = [...new Set(Array.from({ length: 500 }, () => pick(data.userIds)))];
   const userRows = await store.db.selectFrom('users').select(['id', 'username']).where('id', 'in', sampleIds).execute();
   const viewers = userRows.map((u) => ({ id: u.id, username: u.username, isAnon: false, status: null, emailVerified: true }));
-  const tokens = new Map<string, string>();
-  for (const v of viewers.slice(0, 100)) tokens.set(v.id, await createSession(store.db, v.id));
+  const tokens: string[] = [];
+  for (const v of viewers.slice(0, 100)) tokens.push(await createSession(store.db, v.id));
   const mail = createMailer(settings, app.log);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const results: Results = new Map();
-  for (const filter of FILTERS) {
-    const server = await time(samples, async () => {
+  return {
+    data,
+    loadSeconds,
+    async page(filter) {
       const user = viewers[Math.floor(random() * viewers.length)];
       const ctx: FunctionContext = { store, db: store.db, user, settings, mail, log: app.log };
-      await getPosts({ index: 0, count: 50, ...filter.params(picker) }, ctx);
-    });
-    const ids = [...tokens.entries()];
-    const http = await time(httpSamples, async () => {
-      const [, token] = ids[Math.floor(random() * ids.length)];
+      const reply = await getPosts({ index: 0, count: 50, ...filter.params(picker) }, ctx);
+      return reply.posts.length;
+    },
+    async request(filter) {
+      const token = tokens[Math.floor(random() * tokens.length)];
       const res = await fetch(`${url}/api/functions/getPosts`, {
         method: 'POST',
         headers: {
@@ -152,33 +165,78 @@ async function benchStore(kind: 'sqlite' | 'postgres', posts: number): Promise<{
       });
       if (res.status !== 200) throw new Error(`${filter.name}: ${res.status} ${await res.text()}`);
       await res.arrayBuffer();
-    });
-    results.set(filter.name, { server, http });
-    console.error(`[${kind} ${posts}] ${filter.name}: ${server.p50.toFixed(2)} / ${server.p99.toFixed(2)} ms`);
-  }
-  await app.close();
-  if (kind === 'sqlite' && !env.BENCH_KEEP) await fs.rm(dataDir, { recursive: true, force: true });
-  if (kind === 'postgres' && !env.BENCH_KEEP) {
-    const pg = await import('pg');
-    const client = new pg.default.Client({ connectionString: settings.databaseUrl ?? '' });
-    await client.connect();
-    await client.query(`DROP SCHEMA "${schema}" CASCADE`);
-    await client.end();
-  }
-  return { results, data, loadSeconds };
+    },
+    async close() {
+      await app.close();
+      if (env.BENCH_KEEP) return;
+      await fs.rm(dataDir, { recursive: true, force: true });
+      if (kind === 'postgres') {
+        const client = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
+        await client.connect();
+        await client.query(`DROP SCHEMA "${schema}" CASCADE`);
+        await client.end();
+      }
+    },
+  };
 }
 
-const ms = (v: number) => v.toFixed(2);
+/**
+ * Times every list on all the stores at once, in rounds of a few samples per store in turn, so a
+ * burst of load on the machine falls on every size alike and the sizes compare fairly.
+ */
+async function timeLists(label: string, stores: BenchStore[]): Promise<Results[]> {
+  const round = 25;
+  const results = stores.map((): Results => new Map());
+  for (const filter of FILTERS) {
+    const server = stores.map((): number[] => []);
+    const http = stores.map((): number[] => []);
+    const sizes = stores.map(() => 0);
+    for (const store of stores) for (let i = 0; i < 20; i++) await store.page(filter);
+    for (let done = 0; done < samples; done += round) {
+      for (const [k, store] of stores.entries()) {
+        for (let i = done; i < Math.min(samples, done + round); i++) {
+          const t = performance.now();
+          sizes[k] += await store.page(filter);
+          server[k].push(performance.now() - t);
+        }
+      }
+    }
+    for (const store of stores) for (let i = 0; i < 20; i++) await store.request(filter);
+    for (let done = 0; done < httpSamples; done += round) {
+      for (const [k, store] of stores.entries()) {
+        for (let i = done; i < Math.min(httpSamples, done + round); i++) {
+          const t = performance.now();
+          await store.request(filter);
+          http[k].push(performance.now() - t);
+        }
+      }
+    }
+    for (const [k] of stores.entries()) {
+      const figs = { server: figures(server[k]), http: figures(http[k]), posts: sizes[k] / samples };
+      results[k].set(filter.name, figs);
+    }
+    console.error(`[${label}] ${filter.name}: ${results.map((r) => `${ms(r.get(filter.name)?.server.p50 ?? 0)} / ${ms(r.get(filter.name)?.server.p99 ?? 0)}`).join(' | ')} ms`);
+  }
+  return results;
+}
+
 
 async function main() {
-  const kinds: Array<'sqlite' | 'postgres'> = env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const kinds = (env.BENCH_STORES ?? (env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite'))
+    .split(',')
+    .filter((k): k is 'sqlite' | 'postgres' => k === 'sqlite' || k === 'postgres');
   const lines: string[] = [];
   lines.push(`Run ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
   lines.push(`Samples per list: ${samples} server-side, ${httpSamples} over HTTP; one page of 50 (index 0). Times in ms.`);
   for (const kind of kinds) {
-    const small = await benchStore(kind, smallPosts);
-    const big = await benchStore(kind, bigPosts);
-    const d = big.data;
+    const smallStore = await openBenchStore(kind, smallPosts);
+    const bigStore = await openBenchStore(kind, bigPosts);
+    const [smallResults, bigResults] = await timeLists(kind, [smallStore, bigStore]);
+    await smallStore.close();
+    await bigStore.close();
+    const small = { results: smallResults };
+    const big = { results: bigResults, loadSeconds: bigStore.loadSeconds };
+    const d = bigStore.data;
     lines.push('');
     lines.push(`### ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`);
     lines.push('');
@@ -186,14 +244,14 @@ async function main() {
       `Large store: ${bigPosts.toLocaleString('en-US')} posts, ${d.userIds.length.toLocaleString('en-US')} users, ${d.likes.toLocaleString('en-US')} likes, ${d.follows.toLocaleString('en-US')} follows, ${d.watches.toLocaleString('en-US')} watches, ${d.blocks.toLocaleString('en-US')} blocks, ${d.hashtagRows.toLocaleString('en-US')} hashtag rows, ${d.recipients.toLocaleString('en-US')} addressees (loaded in ${big.loadSeconds.toFixed(0)} s). Small store: ${smallPosts.toLocaleString('en-US')} posts, same ratios.`,
     );
     lines.push('');
-    lines.push('| List | small server p50 | small server p99 | large server p50 | large server p99 | large/small p99 | small HTTP p50 | small HTTP p99 | large HTTP p50 | large HTTP p99 |');
-    lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    lines.push('| List | posts/page small, large | small server p50 | small server p99 | large server p50 | large server p99 | large/small p99 | small HTTP p50 | small HTTP p99 | large HTTP p50 | large HTTP p99 |');
+    lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (const filter of FILTERS) {
       const s = small.results.get(filter.name);
       const b = big.results.get(filter.name);
       if (!s || !b) continue;
       lines.push(
-        `| ${filter.name} | ${ms(s.server.p50)} | ${ms(s.server.p99)} | ${ms(b.server.p50)} | ${ms(b.server.p99)} | ${(b.server.p99 / s.server.p99).toFixed(1)} | ${ms(s.http.p50)} | ${ms(s.http.p99)} | ${ms(b.http.p50)} | ${ms(b.http.p99)} |`,
+        `| ${filter.name} | ${s.posts.toFixed(0)}, ${b.posts.toFixed(0)} | ${ms(s.server.p50)} | ${ms(s.server.p99)} | ${ms(b.server.p50)} | ${ms(b.server.p99)} | ${(b.server.p99 / s.server.p99).toFixed(1)} | ${ms(s.http.p50)} | ${ms(s.http.p99)} | ${ms(b.http.p50)} | ${ms(b.http.p99)} |`,
       );
     }
     // Written after each store kind, so a later failure keeps what was measured.

@@ -3,7 +3,7 @@ import { QOTD_POST_ID, type FeedType, type FunctionParams } from '@brelvo/contra
 import type { Database } from '../../store/schema.js';
 import type { PostRow } from '../../store/tables/posts.js';
 import { live, notBlocked, readable, type Viewer } from './conditions.js';
-import { MAX_AUTHOR_ARMS, mostLiked, postsOfAuthors, postsWithTags, type Page } from './ranked.js';
+import { MAX_AUTHOR_ARMS, mostLiked, postsOfAuthors, postsWithTags, type Page, type Source } from './ranked.js';
 import { followedTagsOf } from './repository.js';
 import { normalizeTag } from './hashtags.js';
 
@@ -47,12 +47,13 @@ export async function currentQotdId(db: Kysely<Database>, now: string): Promise<
 }
 
 export async function pageOf(
-  db: Kysely<Database>,
+  source: Source,
   type: FeedType,
   params: Params,
   viewer: Viewer,
   page: Page,
 ): Promise<PageResult> {
+  const { db } = source;
   const newest = db
     .selectFrom('posts')
     .selectAll('posts')
@@ -70,9 +71,9 @@ export async function pageOf(
       return { rows: await publicLive.execute() };
     case 'MOST_LIKED':
     case 'MOST_LIKED_DAY':
-      return { ids: await mostLiked(db, 'DAY', viewer, page) };
+      return { ids: await mostLiked(source, 'DAY', viewer, page) };
     case 'MOST_LIKED_WEEK':
-      return { ids: await mostLiked(db, 'WEEK', viewer, page) };
+      return { ids: await mostLiked(source, 'WEEK', viewer, page) };
     case 'QOTD':
       // Questions of the Day are public by making; no post_type term, so the sub-type index is the one used.
       return {
@@ -83,9 +84,9 @@ export async function pageOf(
           .execute(),
       };
     case 'HASHTAG':
-      return { ids: await postsWithTags(db, tagsOf(params.hashTags ?? []), viewer, page) };
+      return { ids: await postsWithTags(source, tagsOf(params.hashTags ?? []), viewer, page) };
     case 'SUBSCRIBING':
-      return { ids: await postsWithTags(db, tagsOf(await followedTagsOf(db, viewer.id)), viewer, page) };
+      return { ids: await postsWithTags(source, tagsOf(await followedTagsOf(db, viewer.id)), viewer, page) };
     case 'SINGLE_USER': {
       const author = params.createdBy;
       if (!author || viewer.blocked.includes(author)) return { rows: [] };
@@ -102,7 +103,7 @@ export async function pageOf(
         .execute();
       const authors = followed.map((f) => f.followed_id).filter((id) => !viewer.blocked.includes(id));
       // One short index scan per followed author; past SQLite's compound limit, one join.
-      if (authors.length <= MAX_AUTHOR_ARMS) return { ids: await postsOfAuthors(db, authors, viewer, page) };
+      if (authors.length <= MAX_AUTHOR_ARMS) return { ids: await postsOfAuthors(source, authors, viewer, page) };
       return {
         rows: await publicLive
           .innerJoin('follows', 'follows.followed_id', 'posts.created_by')

@@ -27,7 +27,7 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   if (params.postId !== undefined) {
     rows = page.offset === 0 && page.limit > 0 ? await singlePost(ctx.db, params.postId, viewer) : [];
   } else {
-    const result = await pageOf(ctx.db, type, params, viewer, page);
+    const result = await pageOf({ db: ctx.db, dialect: ctx.store.dialect }, type, params, viewer, page);
     rows = 'rows' in result ? result.rows : await inOrder(ctx.db, result.ids);
   }
   return reply(ctx.db, rows, viewer, ctx.settings.anonUsername);
@@ -49,9 +49,10 @@ async function reply(
 ): Promise<GetPostsResult> {
   if (rows.length === 0) return EMPTY;
   const hidesAuthor = (r: PostRow) => r.anon_created_by === 1 && r.created_by !== viewer.id;
-  const anonId = rows.some(hidesAuthor) ? await accountIdByUsername(db, anonUsername) : null;
   const authors = [...new Set(rows.filter((r) => !hidesAuthor(r)).map((r) => r.created_by))];
-  const [summaries, likes] = await Promise.all([
+  // Independent reads side by side: on PostgreSQL each is a round trip of its own.
+  const [anonId, summaries, likes] = await Promise.all([
+    rows.some(hidesAuthor) ? accountIdByUsername(db, anonUsername) : Promise.resolve(null),
     summariesOf(db, authors),
     viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows.map((r) => r.id)),
   ]);

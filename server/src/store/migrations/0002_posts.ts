@@ -1,5 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
+/** What the most-liked lists test besides the bucket, so their bucket scans stay in the index. */
+const LIKED_FILTERS = ['end_date', 'hidden', 'created_by', 'anon_created_by'];
+
 // Every list of the feed reads one of these indexes in its own order, so a page costs about its own size.
 export const posts: Migration = {
   async up(db: Kysely<unknown>) {
@@ -37,16 +40,23 @@ export const posts: Migration = {
       .execute();
     await db.schema.createIndex('posts_type_start').on('posts').columns(['post_type', 'start_date', 'id']).execute();
     await db.schema.createIndex('posts_author_start').on('posts').columns(['created_by', 'start_date', 'id']).execute();
+    // A followed author's public, signed posts: every column the list tests is in the index, so
+    // the one scan per author never reads the post rows.
+    await db.schema
+      .createIndex('posts_author_public_start')
+      .on('posts')
+      .columns(['created_by', 'post_type', 'anon_created_by', 'start_date', 'id', 'end_date', 'hidden'])
+      .execute();
     await db.schema.createIndex('posts_subtype_start').on('posts').columns(['post_sub_type', 'start_date', 'id']).execute();
     await db.schema
       .createIndex('posts_type_hour_likes')
       .on('posts')
-      .columns(['post_type', 'start_hour', 'like_count', 'start_date', 'id'])
+      .columns(['post_type', 'start_hour', 'like_count', 'start_date', 'id', ...LIKED_FILTERS])
       .execute();
     await db.schema
       .createIndex('posts_type_day_likes')
       .on('posts')
-      .columns(['post_type', 'start_day', 'like_count', 'start_date', 'id'])
+      .columns(['post_type', 'start_day', 'like_count', 'start_date', 'id', ...LIKED_FILTERS])
       .execute();
 
     await db.schema
@@ -59,7 +69,12 @@ export const posts: Migration = {
       .addColumn('anon_created_by', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('post_hashtags_pk', ['post_id', 'tag'])
       .execute();
-    await db.schema.createIndex('post_hashtags_tag_start').on('post_hashtags').columns(['tag', 'start_date', 'post_id']).execute();
+    // Covers the hashtag lists' tests (end, author, anonymity): no read of the table rows.
+    await db.schema
+      .createIndex('post_hashtags_tag_start')
+      .on('post_hashtags')
+      .columns(['tag', 'start_date', 'post_id', 'end_date', 'created_by', 'anon_created_by'])
+      .execute();
 
     await db.schema
       .createTable('post_recipients')
