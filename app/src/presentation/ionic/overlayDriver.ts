@@ -25,6 +25,8 @@ async function create(spec: OverlaySpec): Promise<IonOverlay> {
     component,
     componentProps,
     backdropDismiss: false,
+    // Ionic's dialog element takes its accessible name from here.
+    htmlAttributes: { 'aria-label': spec.title },
     cssClass: ['brelvo-modal', `brelvo-modal-${spec.appearance}`],
     enterAnimation: fade ? fadeEnter : undefined,
     leaveAnimation: fade ? fadeLeave : undefined,

@@ -16,6 +16,7 @@ export function createIonicPopupDriver(): PopupDriver {
           component: PopupView as unknown as ModalOptions['component'],
           componentProps: { popup, body },
           backdropDismiss: false,
+          htmlAttributes: { 'aria-label': popup.options.title || popup.options.subtitle || 'Message' },
           cssClass: 'brelvo-popup',
         });
         const offBack = onBackButton(() => popup.dismiss());
