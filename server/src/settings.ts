@@ -42,6 +42,8 @@ export interface RateLimitSettings {
   signUpPerIp: number;
   resetPerAddress: number;
   resetPerIp: number;
+  /** Verification mails one user may have sent by changing their e-mail (or asking again). */
+  verifyPerUser: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -100,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signUpPerIp: integer(env, 'BRELVO_RATE_SIGNUP_PER_IP', 20),
       resetPerAddress: integer(env, 'BRELVO_RATE_RESET_PER_ADDRESS', 5),
       resetPerIp: integer(env, 'BRELVO_RATE_RESET_PER_IP', 20),
+      verifyPerUser: integer(env, 'BRELVO_RATE_VERIFY_PER_USER', 5),
     },
     smtpUrl: optionalText(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Brelvo <no-reply@brelvo.local>'),

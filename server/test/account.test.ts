@@ -31,6 +31,29 @@ describe.each(testStores)('accounts on %s', (store) => {
     expect(reply).toMatchObject({ status: 400, body: { code } });
   });
 
+  it('lets only one of concurrent sign-ups with one e-mail and different login names through', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map((n) =>
+        api(server, 'POST', '/api/users', { username: `racer${n}@example.com`, email: 'race@example.com', password: 'pw' }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply).toMatchObject({ status: 400, body: { code: 203 } });
+    const holders = await server.store.db.selectFrom('users').select('id').where('email', '=', 'race@example.com').execute();
+    expect(holders).toHaveLength(1);
+  });
+
+  it('lets only one of concurrent e-mail changes to one address through', async () => {
+    const movers = await Promise.all([1, 2, 3].map((n) => server.signUp(`mover${n}@example.com`)));
+    const replies = await Promise.all(
+      movers.map((m) => api(server, 'PUT', '/api/users/me', { email: 'wanted@example.com', password: 'new pw' }, m.sessionToken)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply).toMatchObject({ status: 400, body: { code: 203 } });
+    const holders = await server.store.db.selectFrom('users').select('id').where('email', '=', 'wanted@example.com').execute();
+    expect(holders).toHaveLength(1);
+  });
+
   it.each(['not-an-address', 'a@b', 'two@@example.com', 'spa ce@example.com'])(
     'refuses the malformed address %s with 125',
     async (email) => {
@@ -77,6 +100,25 @@ describe.each(testStores)('accounts on %s', (store) => {
     const fetched = await api(server, 'GET', '/api/users/me', undefined, sessionToken);
     expect(fetched.body.user).toMatchObject({ emailVerified: false });
     expect(fetched.body.user).not.toHaveProperty('description');
+  });
+
+  it.each([
+    ['pictureURL', 'javascript:alert(1)'],
+    ['thumbnailURL', 'JavaScript:alert(document.cookie)'],
+    ['pictureURL', 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['thumbnailURL', ' javascript:alert(1)'],
+  ])('refuses a %s of %j, naming it', async (field, value) => {
+    const { sessionToken } = await server.signUp(`pic-${field.toLowerCase()}-${value.length}@example.com`);
+    const reply = await api(server, 'PUT', '/api/users/me', { [field]: value }, sessionToken);
+    expect(reply).toMatchObject({ status: 400, body: { code: 400 } });
+    expect(reply.body.message).toContain(`"${field}"`);
+    expect((await api(server, 'GET', '/api/users/me', undefined, sessionToken)).body.user).not.toHaveProperty(field);
+  });
+
+  it('keeps web addresses and stored file names as pictures', async () => {
+    const { sessionToken } = await server.signUp('pic-ok@example.com');
+    const fields = { pictureURL: 'https://cdn.example.com/p/abc.jpg', thumbnailURL: 'abc123_s.jpg' };
+    expect(await api(server, 'PUT', '/api/users/me', fields, sessionToken)).toMatchObject({ status: 200, body: { user: fields } });
   });
 
   it('changing the password keeps this session, ends the others and the old password', async () => {
@@ -131,5 +173,23 @@ describe.each(testStores)('accounts on %s', (store) => {
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ code: 403 });
     }
+  });
+
+  it.each(['/%61pi/users', '/%61%70%69/users', '/api/%75sers', '/ap%69/users'])(
+    'asks for the app keys however the address is spelled: %s',
+    async (path) => {
+      const body = JSON.stringify({ username: 'spelled@example.com', email: 'spelled@example.com', password: 'pw' });
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ code: 403 });
+      const created = await server.store.db.selectFrom('users').select('id').where('email', '=', 'spelled@example.com').execute();
+      expect(created).toEqual([]);
+    },
+  );
+
+  it('reads the session on an encoded API address too', async () => {
+    const { user, sessionToken } = await server.signUp('encoded-me@example.com');
+    const reply = await api(server, 'GET', '/%61pi/users/me', undefined, sessionToken);
+    expect(reply).toMatchObject({ status: 200, body: { user: { id: user.id } } });
   });
 });

@@ -101,6 +101,34 @@ describe.each(testStores)('mail links on %s', (store) => {
   });
 
   it.each([
+    ['the e-mail was changed', 'email'],
+    ['the password was changed', 'password'],
+    ['another reset link was used', 'reset'],
+    ['the stored address differs from the mailed one', 'store'],
+  ])('a reset link dies when %s', async (_case, change) => {
+    const email = `stale-${change}@example.com`;
+    const { sessionToken } = await server.signUp(email);
+    await api(server, 'POST', '/api/requestPasswordReset', { email });
+    const stale = await lastLink(server, email, '/api/reset-password');
+    if (change === 'email') {
+      expect((await api(server, 'PUT', '/api/users/me', { email: `moved-${email}` }, sessionToken)).status).toBe(200);
+    } else if (change === 'password') {
+      expect((await api(server, 'PUT', '/api/users/me', { password: 'changed pw' }, sessionToken)).status).toBe(200);
+    } else if (change === 'reset') {
+      await api(server, 'POST', '/api/requestPasswordReset', { email });
+      const fresh = await lastLink(server, email, '/api/reset-password');
+      expect(fresh).not.toBe(stale);
+      expect((await postForm(server, { token: tokenOf(fresh), password: 'via fresh', confirm: 'via fresh' })).status).toBe(200);
+    } else {
+      await server.store.db.updateTable('users').set({ email: `elsewhere-${email}` }).where('username', '=', email).execute();
+    }
+    expect((await open(stale)).status).toBe(400);
+    const posted = await postForm(server, { token: tokenOf(stale), password: 'hijacked', confirm: 'hijacked' });
+    expect(posted.status).toBe(400);
+    expect((await login(server, email, 'hijacked')).body.code).toBe(101);
+  });
+
+  it.each([
     ['an unknown address', 'ghost@example.com', 205],
     ['a malformed address', 'ghost-at-example', 125],
   ])('refuses a reset for %s', async (_case, email, code) => {

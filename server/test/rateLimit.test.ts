@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
+import { readOutbox } from './helpers/outbox.js';
 
 describe.each(testStores)('rate limits on %s', (store) => {
   let server: TestServer;
@@ -53,5 +54,38 @@ describe.each(testStores)('rate limits on %s', (store) => {
   it('keeps its counters in the store', async () => {
     const rows = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
     expect(rows.find((r) => r.key.startsWith('login-address|one@example.com|'))?.count).toBe(5);
+  });
+});
+
+describe.each(testStores)('verification mails per user on %s', (store) => {
+  it.each([
+    ['on', '1', [200, 200, 429]],
+    ['off', '0', [200, 200, 200]],
+  ])('with limits %s', async (_case, limits, expected) => {
+    const server = await startTestServer({
+      store,
+      env: { BRELVO_RATE_LIMITS: limits, BRELVO_RATE_WINDOW_SECONDS: '1000000000', BRELVO_RATE_VERIFY_PER_USER: '2' },
+    });
+    try {
+      const { sessionToken } = await server.signUp('often@example.com');
+      const statuses = [];
+      // a new address, the resend trick, another new address: each would mail a link
+      for (const email of ['often2@example.com', server.settings.emailPlaceholder, 'often3@example.com']) {
+        statuses.push((await api(server, 'PUT', '/api/users/me', { email }, sessionToken)).status);
+      }
+      expect(statuses).toEqual(expected);
+      const me = await api(server, 'GET', '/api/users/me', undefined, sessionToken);
+      expect((me.body.user as { email: string }).email).toBe(limits === '1' ? 'often2@example.com' : 'often3@example.com');
+      const mails = (await readOutbox(server)).filter((m) => m.subject.includes('verify'));
+      expect(mails).toHaveLength(limits === '1' ? 3 : 4);
+      if (limits === '1') {
+        const limited = await api(server, 'PUT', '/api/users/me', { email: 'often4@example.com' }, sessionToken);
+        expect(limited.body).toMatchObject({ code: 429, message: expect.stringMatching(/Too many attempts/) });
+        // saves that mail nothing are not limited
+        expect((await api(server, 'PUT', '/api/users/me', { description: 'still here' }, sessionToken)).status).toBe(200);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -87,8 +87,8 @@ describe('the built app', () => {
     expect(missing.status).toBe(404);
   });
 
-  it('does not answer unknown API paths with the app', async () => {
-    const res = await fetch(`${server.url}/api/nope`, { headers: server.headers() });
+  it.each(['/api/nope', '/%61pi/nope', '/%41PI/nope'])('does not answer the unknown API path %s with the app', async (route) => {
+    const res = await fetch(`${server.url}${route}`, { headers: server.headers() });
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 404 });
   });

@@ -9,7 +9,7 @@ import { ApiError } from '../http/errors.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
 import { toJson } from '../store/json.js';
-import { isUniqueViolation } from '../store/errors.js';
+import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
 import { hashPassword, verifyNothing, verifyPassword } from './password.js';
 import { createSession } from './session.js';
@@ -83,6 +83,7 @@ export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthR
       return createSession(trx, id);
     });
   } catch (error) {
+    if (isEmailViolation(error)) throw emailTaken();
     if (isUniqueViolation(error)) throw usernameTaken();
     throw error;
   }

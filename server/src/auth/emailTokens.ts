@@ -62,3 +62,8 @@ export async function consumeEmailToken(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? row : undefined;
 }
+
+/** Drops the user's open tokens of `purpose`, so links mailed before a change stop working. */
+export async function deleteEmailTokens(db: Kysely<Database>, userId: string, purpose: EmailTokenPurpose): Promise<void> {
+  await db.deleteFrom('email_tokens').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
+}

@@ -1,17 +1,20 @@
 import { ServerOnlyUserFields, WritableUserFields, type UserRecord } from '@brelvo/contract';
-import { ApiError } from '../http/errors.js';
+import { ApiError, badRequest } from '../http/errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { validate } from '../http/validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
 import { emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
 import { deleteUserSessions } from '../auth/session.js';
+import { deleteEmailTokens } from '../auth/emailTokens.js';
 import type { UserUpdate } from '../store/tables/users.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { nowIso } from '../store/time.js';
-import { isUniqueViolation } from '../store/errors.js';
+import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { storePublicName } from './publicName.js';
+import { isPictureAddress } from './pictureAddress.js';
+import { rateLimit } from '../http/rateLimit.js';
 
 /** Keys of the wire object itself that a client may echo back; they are not fields to write. */
 const ECHOED_KEYS = new Set(['id', 'objectId', 'className', 'createdAt', 'updatedAt', 'sessionToken']);
@@ -32,6 +35,11 @@ export async function saveUser(
     WritableUserFields,
     Object.fromEntries(Object.entries(body).filter(([key]) => !ECHOED_KEYS.has(key))),
   );
+  // others see these in summaries, so they must be pictures, not scripts
+  for (const key of ['pictureURL', 'thumbnailURL'] as const) {
+    const value = fields[key];
+    if (value !== undefined && !isPictureAddress(value)) throw badRequest(`Bad parameter "${key}": must be a web address`);
+  }
   const current = await findUserById(deps.db, userId);
   if (!current) throw new ApiError(400, ErrorCode.INVALID_SESSION, 'Invalid session token');
 
@@ -75,6 +83,9 @@ export async function saveUser(
     }
   }
 
+  // each new address or fresh-link request mails someone: bounded per user
+  if (verifyAddress) await rateLimit(deps.db, deps.settings, 'verify-user', userId, deps.settings.rateLimit.verifyPerUser);
+
   if (fields.password !== undefined) update.password_hash = await hashPassword(fields.password);
 
   const changes = Object.fromEntries(Object.entries(update).filter(([, value]) => value !== undefined));
@@ -89,10 +100,13 @@ export async function saveUser(
         .where('id', '=', userId)
         .execute();
     } catch (error) {
+      if (isEmailViolation(error)) throw emailTaken();
       if (isUniqueViolation(error)) throw usernameTaken();
       throw error;
     }
     if (update.password_hash) await deleteUserSessions(trx, userId, sessionToken);
+    // a reset link mailed before the address or password changed must not outlive the change
+    if (update.password_hash || update.email) await deleteEmailTokens(trx, userId, 'reset');
   });
   if (verifyAddress) await sendVerification(deps, userId, verifyAddress);
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, Headers } from '@brelvo/contract';
 import { ApiError, invalidSession } from './errors.js';
 import { findSessionUser } from '../auth/session.js';
+import { isApiRequest } from './apiPath.js';
 
 function header(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
@@ -22,7 +23,7 @@ export function registerAuthentication(app: FastifyInstance): void {
   app.decorateRequest('sessionToken', null);
 
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') && request.url !== '/api') return;
+    if (!isApiRequest(request)) return;
     if (request.routeOptions.config?.mailLink) return;
     const { appId, jsKey } = app.deps.settings;
     if (!same(header(request, Headers.appId), appId) || !same(header(request, Headers.jsKey), jsKey)) {
@@ -31,7 +32,7 @@ export function registerAuthentication(app: FastifyInstance): void {
   });
 
   app.addHook('preHandler', async (request) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config?.mailLink) return;
+    if (!isApiRequest(request) || request.routeOptions.config?.mailLink) return;
     const token = header(request, Headers.session);
     if (token === null) return;
     const user = token.length <= 200 ? await findSessionUser(app.deps.db, token, app.deps.settings.anonUsername) : null;

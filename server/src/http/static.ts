@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ErrorCode } from '@brelvo/contract';
+import { decodedPath, isApiRequest } from './apiPath.js';
 
 /**
  * The built app at `/`, with index.html for any other non-API GET (client-side routes).
@@ -15,8 +16,8 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   if (hasApp) await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    const isAsset = request.url.startsWith('/assets/');
+    const isApi = isApiRequest(request);
+    const isAsset = decodedPath(request.url).startsWith('/assets/');
     if (hasApp && !isApi && !isAsset && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -10,7 +10,10 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
-  /** The one link in the mail, logged when the mail goes to the outbox. */
+  /**
+   * The one link in the mail, logged when the mail goes to the outbox so a local install works.
+   * Never set for a link that grants access to an account (password reset): the log is no place for it.
+   */
   link?: string;
 }
 
@@ -47,7 +50,10 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.eml`);
       await fs.writeFile(file, info.message as Buffer);
-      log.info({ to: message.to, file, link: message.link }, `mail written to outbox: ${message.subject}`);
+      log.info(
+        message.link ? { to: message.to, file, link: message.link } : { to: message.to, file },
+        `mail written to outbox: ${message.subject}`,
+      );
     },
   };
 }

@@ -22,6 +22,6 @@ export function passwordResetMail(settings: Settings, to: string, token: string)
       `Hi!\n\nSomeone asked to reset the password of the Brelvo account for ${to}.\n` +
       `To choose a new password, open this link:\n\n${link}\n\n` +
       `If it wasn't you, ignore this mail and your password stays as it is.\n`,
-    link,
+    // no `link`: a live reset link must not reach the log; it is in the .eml file only
   };
 }

@@ -10,6 +10,7 @@ import { postToWire } from '../posts/wire.js';
 import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
+import { isPictureAddress } from '../pictureAddress.js';
 
 const ALLOWED = [
   'postType',
@@ -33,8 +34,7 @@ const bodyLength = MAX_POST_BODY.toLocaleString('en-US');
 function pictureAddress(props: Properties, key: string): string | null {
   const value = props.text(key, 2000);
   if (value === null || value === '') return null;
-  // A stored file name or a web address; nothing that a browser would run.
-  if (value.includes(':') && !/^https?:\/\//i.test(value)) throw badRequest(`properties.${key} must be a web address`);
+  if (!isPictureAddress(value)) throw badRequest(`properties.${key} must be a web address`);
   return value;
 }
 

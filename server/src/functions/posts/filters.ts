@@ -130,7 +130,12 @@ export async function pageOf(
         .where('hidden', '=', 0)
         .where('start_date', '<=', viewer.now)
         .where('end_date', '>', viewer.now)
-        .where((eb) => (viewer.blocked.length === 0 ? eb.lit(true) : eb('created_by', 'not in', viewer.blocked)))
+        // as notBlocked: dropping an anonymous post would tell the viewer who wrote it
+        .where((eb) =>
+          viewer.blocked.length === 0
+            ? eb.lit(true)
+            : eb.or([eb('anon_created_by', '=', 1), eb('created_by', 'not in', viewer.blocked)]),
+        )
         .orderBy('start_date', 'desc')
         .orderBy('post_id', 'desc')
         .limit(page.limit)

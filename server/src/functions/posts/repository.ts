@@ -37,6 +37,7 @@ export async function insertPost(db: Db, row: NewPostRow & { id: string }): Prom
           start_date: row.start_date,
           end_date: row.end_date,
           created_by: row.created_by,
+          anon_created_by: row.anon_created_by ?? 0,
           hidden: 0,
         })),
       )

@@ -4,7 +4,8 @@ import type { InstallationRow } from '../../store/tables/installations.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { parseJson, toJson } from '../../store/json.js';
-import { notFound } from '../errors.js';
+import { ApiError, notAllowed, notFound } from '../errors.js';
+import { ErrorCode } from '@brelvo/contract';
 import { objectBody, validate } from '../validate.js';
 
 function toWire(row: InstallationRow): Installation {
@@ -23,6 +24,21 @@ function toWire(row: InstallationRow): Installation {
 
 const unique = (channels: string[]) => [...new Set(channels)];
 
+/**
+ * The channels, refusing a "user_{id}_…" channel of anyone but the session user: those carry
+ * one person's notifications.
+ */
+function ownChannels(channels: string[], userId: string | null): string[] {
+  for (const channel of channels) {
+    if (!channel.startsWith('user_')) continue;
+    const owner = channel.slice('user_'.length).split('_')[0];
+    if (owner !== userId) {
+      throw new ApiError(400, ErrorCode.NOT_ALLOWED, `Not allowed to subscribe to the channel "${channel.slice(0, 100)}"`);
+    }
+  }
+  return unique(channels);
+}
+
 /** Push installations: the device, its channels and the user who registered it last. */
 export async function installationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
@@ -37,7 +53,7 @@ export async function installationRoutes(app: FastifyInstance): Promise<void> {
       user_id: request.sessionUser?.id ?? null,
       device_token: body.deviceToken ?? null,
       device_type: body.deviceType ?? null,
-      channels: toJson(unique(body.channels ?? [])),
+      channels: toJson(ownChannels(body.channels ?? [], request.sessionUser?.id ?? null)),
     };
     await db.insertInto('installations').values(row).execute();
     return toWire(row);
@@ -46,18 +62,26 @@ export async function installationRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string } }>('/api/installations/:id', async (request) => {
     const body = validate(InstallationBody, objectBody(request.body));
     const id = request.params.id;
+    const caller = request.sessionUser?.id ?? null;
+    const channels = body.channels === undefined ? undefined : ownChannels(body.channels, caller);
+    // Only an installation nobody owns yet, or the caller's own, may change; the owner stays.
     const result = await db
       .updateTable('installations')
       .set({
         updated_at: nowIso(),
-        user_id: request.sessionUser?.id ?? null,
+        ...(caller !== null ? { user_id: caller } : {}),
         ...(body.deviceToken !== undefined ? { device_token: body.deviceToken } : {}),
         ...(body.deviceType !== undefined ? { device_type: body.deviceType } : {}),
-        ...(body.channels !== undefined ? { channels: toJson(unique(body.channels)) } : {}),
+        ...(channels !== undefined ? { channels: toJson(channels) } : {}),
       })
       .where('id', '=', id)
+      .where((eb) => (caller === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', caller)])))
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw notFound('No such installation');
+    if (Number(result.numUpdatedRows) === 0) {
+      const exists = await db.selectFrom('installations').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) throw notFound('No such installation');
+      throw notAllowed("Not allowed to change another user's installation");
+    }
     const row = await db.selectFrom('installations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return toWire(row);
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { consumeEmailToken, peekEmailToken } from '../../auth/emailTokens.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../store/schema.js';
+import { consumeEmailToken, deleteEmailTokens, peekEmailToken } from '../../auth/emailTokens.js';
 import { hashPassword } from '../../auth/password.js';
 import { deleteUserSessions } from '../../auth/session.js';
 import { findUserById } from '../../store/users.js';
@@ -41,6 +43,14 @@ function resetForm(token: string, error?: string): string {
 </form>`;
 }
 
+/** True when the reset token is open and was mailed to the address the account still has. */
+async function liveResetToken(db: Kysely<Database>, token: string): Promise<boolean> {
+  if (!token) return false;
+  const found = await peekEmailToken(db, token, 'reset');
+  const user = found ? await findUserById(db, found.user_id) : undefined;
+  return Boolean(found && user && user.email === found.email);
+}
+
 /** The pages behind the links of the verification and reset mails, opened in a plain browser. */
 export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
@@ -72,7 +82,7 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/reset-password', { config }, async (request, reply) => {
     const token = tokenOf(request.query);
-    if (!token || !(await peekEmailToken(db, token, 'reset'))) return deadLink(reply);
+    if (!(await liveResetToken(db, token))) return deadLink(reply);
     return sendPage(reply, 200, 'Choose a new password', resetForm(token));
   });
 
@@ -81,7 +91,7 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const token = tokenOf(body);
     const password = text(body?.password);
     const confirm = text(body?.confirm);
-    if (!token || !(await peekEmailToken(db, token, 'reset'))) return deadLink(reply);
+    if (!(await liveResetToken(db, token))) return deadLink(reply);
     if (password.length === 0 || password.length > 200) {
       return sendPage(reply, 400, 'Choose a new password', resetForm(token, 'Please enter a password of at most 200 characters.'));
     }
@@ -92,13 +102,16 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const changed = await db.transaction().execute(async (trx) => {
       const used = await consumeEmailToken(trx, token, 'reset');
       if (!used) return false;
-      await trx
+      const result = await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: nowIso() })
         .where('id', '=', used.user_id)
-        .execute();
-      // whoever had the old password is logged out
+        .where('email', '=', used.email)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      // whoever had the old password is logged out, and other reset links mailed before die
       await deleteUserSessions(trx, used.user_id);
+      await deleteEmailTokens(trx, used.user_id, 'reset');
       return true;
     });
     if (!changed) return deadLink(reply);

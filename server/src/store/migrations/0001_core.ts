@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // Schema builder only, so the same migration runs on SQLite and PostgreSQL.
 export const core: Migration = {
@@ -31,7 +31,14 @@ export const core: Migration = {
       .addColumn('fb_id', 'text')
       .addColumn('last_login_at', 'text')
       .execute();
-    await db.schema.createIndex('users_email').on('users').column('email').execute();
+    // One account per address, also under concurrent sign-ups; the shared account has none.
+    await db.schema
+      .createIndex('users_email')
+      .on('users')
+      .column('email')
+      .unique()
+      .where(sql.ref('email'), 'is not', null)
+      .execute();
 
     await db.schema
       .createTable('sessions')

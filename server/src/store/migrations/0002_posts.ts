@@ -83,13 +83,15 @@ export const posts: Migration = {
       .addColumn('start_date', 'text', (c) => c.notNull())
       .addColumn('end_date', 'text', (c) => c.notNull())
       .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('anon_created_by', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('post_recipients_pk', ['post_id', 'user_id'])
       .execute();
+    // Covers the inbox's tests (kept, ended, author, anonymity): no read of the table rows.
     await db.schema
       .createIndex('post_recipients_user_start')
       .on('post_recipients')
-      .columns(['user_id', 'start_date', 'post_id'])
+      .columns(['user_id', 'start_date', 'post_id', 'hidden', 'end_date', 'created_by', 'anon_created_by'])
       .execute();
 
     await db.schema

@@ -10,6 +10,8 @@ export interface PostRecipientsTable {
   start_date: string;
   end_date: string;
   created_by: string;
+  /** Copied from the post, so the inbox keeps anonymous posts of blocked users like the other lists. */
+  anon_created_by: number;
   hidden: number;
 }
 

@@ -46,6 +46,15 @@ describe.each(testStores)('creating and deleting posts on %s', (store) => {
     expect(length).toBe(3 * 3_600_000);
   });
 
+  it('stores a post with a huge hashtag, keeping only the tags of a sensible length', async () => {
+    const huge = `#${'x'.repeat(3200)}`;
+    const res = await post(ana.token, { postType: 'public', body: `${huge} and #short` });
+    expect(res.status).toBe(200);
+    const created = (res.body as { result: PostObject }).result;
+    expect(created.hashTags).toEqual(['#short']);
+    expect(bodies(await feed(server, ben.token, { type: 'HASHTAG', hashTags: ['#short'] }))).toEqual([`${huge} and #short`]);
+  });
+
   it('accepts a body of exactly 5,000 characters', async () => {
     const res = await post(ana.token, { postType: 'public', body: 'x'.repeat(5000) });
     expect(res.status).toBe(200);

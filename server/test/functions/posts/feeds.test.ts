@@ -121,6 +121,22 @@ describe.each(testStores)('feed lists on %s', (store) => {
     expect(own.posts.map((p) => p.createdBy?.id)).toEqual([gus.id, gus.id]);
   });
 
+  it.each([
+    ['the addressee blocks the author', 'addressee'],
+    ['the author blocks the addressee', 'author'],
+  ])('FOR_ME keeps an anonymous private post when %s, and drops the signed one', async (_case, blocker) => {
+    const [writer, reader] = await Promise.all([member(server, `Writer_${blocker}`), member(server, `Reader_${blocker}`)]);
+    await seedPost(server, { author: writer.id, body: 'signed to reader', ago: 3, postType: 'private', recipients: [reader.id] });
+    await seedPost(server, { author: writer.id, body: 'anon to reader', ago: 4, anon: true, postType: 'private', recipients: [reader.id] });
+    const before = bodies(await feed(server, reader.token, { type: 'FOR_ME' }));
+    if (blocker === 'addressee') await create(server, reader.token, 'Block', { _User__blocked: writer.id });
+    else await create(server, writer.token, 'Block', { _User__blocked: reader.id });
+    const after = await feed(server, reader.token, { type: 'FOR_ME' });
+    expect(before).toEqual(['signed to reader', 'anon to reader']);
+    expect(bodies(after)).toEqual(['anon to reader']);
+    expect(JSON.stringify(after)).not.toContain(writer.id);
+  });
+
   it('leaves the posts of blocked and blocking users out for the other side too', async () => {
     expect(bodies(await feed(server, dee.token, { type: 'ALL_PUBLIC' }))).not.toContain('Ana own');
     expect(bodies(await feed(server, eve.token, { type: 'ALL_PUBLIC' }))).not.toContain('Ana own');

@@ -9,6 +9,7 @@ describe('extractHashTags', () => {
     ['line\n#Next\ttab#no\t#yes', ['#next', '#yes']],
     ['# alone and ## double', []],
     ['no tags at all', []],
+    [`#${'a'.repeat(99)} #${'b'.repeat(100)} #ok`, [`#${'a'.repeat(99)}`, '#ok']],
   ])('%j gives %j', (text, tags) => {
     expect(extractHashTags(text)).toEqual(tags);
   });
@@ -20,6 +21,7 @@ describe('normalizeTag', () => {
     [' #Tea-Time ', '#tea-time'],
     ['#', null],
     ['two words', null],
+    ['x'.repeat(100), null],
   ])('%j gives %j', (raw, tag) => {
     expect(normalizeTag(raw)).toBe(tag);
   });
