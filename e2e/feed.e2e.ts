@@ -54,7 +54,7 @@ describe('feeds in the browser, as a new user', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
-  it('"Following" while anonymous asks nothing, shows nothing and offers no refresh', async () => {
+  it('"Following" while anonymous asks nothing, keeps the list as it was and offers no refresh', async () => {
     const page = await openPublic();
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
     const asked: string[] = [];
@@ -64,7 +64,7 @@ describe('feeds in the browser, as a new user', () => {
     await expect.poll(() => shown(page).getByTestId('refresh').count()).toBe(1);
     await tap(page, shown(page).getByTestId('filter-FOLLOWING'));
     await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toContain('#Hashtags Followed');
-    expect(await shown(page).getByTestId('feed-row').count()).toBe(0);
+    expect(await shown(page).getByTestId('feed-row').count()).toBe(50);
     expect(await shown(page).getByTestId('empty-list').count()).toBe(0);
     expect(await shown(page).getByTestId('refresh').count()).toBe(0);
     await page.waitForTimeout(300);

@@ -75,7 +75,10 @@ export function createEmailVerification(deps: AccountDeps, placeholder = DEFAULT
             { text: 'Send', primary: true, bold: true, value: true },
           ],
         })
-        .then((send) => (send === true ? service.resendVerification(address) : undefined));
+        .then((send) => (send === true ? service.resendVerification(address) : undefined))
+        .catch((err: unknown) => {
+          console.warn('verification e-mail could not be resent', err);
+        });
       return false;
     },
 

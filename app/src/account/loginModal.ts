@@ -43,7 +43,9 @@ export function createLoginModal(deps: AccountDeps, flows: Flows): LoginModal {
         platform.timers.setTimeout(() => ops.showBreakingNews(), NOTICE_DELAY_MS);
         return false;
       }
-      void modals.open('LOGIN', context);
+      modals.open('LOGIN', context).catch((err: unknown) => {
+        console.warn('login modal could not be shown', err);
+      });
       return true;
     },
     introSignup: (context) =>

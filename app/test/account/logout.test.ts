@@ -54,4 +54,25 @@ describe('logout', () => {
     expect(app.toastTexts()).toContain('You have been logged out.');
     expect(app.toastTexts()).not.toContain("Couldn't log you out!");
   });
+
+  it('when the anonymous login fails, stays logged in as before, session and all', async () => {
+    let anonDown = false;
+    const app = await startAccountApp(server, {
+      fetch: (input, init) =>
+        anonDown && input.endsWith('/api/login') ? Promise.reject(new TypeError('fetch failed')) : globalThis.fetch(input, init),
+    });
+    const email = uniqueEmail('stayer');
+    await loginAsNewUser(app, server, email);
+    const token = app.services.backend.sessionToken()!;
+    anonDown = true;
+
+    await tapOkOnLogout(app);
+    expect(app.toastTexts()).toContain("Couldn't log you out!");
+    expect(app.toastTexts()).not.toContain('You have been logged out.');
+    expect(app.user.loggedIn()).toBe(true);
+    expect(app.user.currentUser()?.username).toBe(email);
+    expect(app.services.backend.sessionToken()).toBe(token);
+    expect(await meStatus(token)).toBe(200);
+    expect(app.services.vars.loggingOut).not.toBe(true);
+  });
 });

@@ -188,6 +188,22 @@ describe('stale and doubled pages', () => {
 });
 
 describe('failed pages', () => {
+  it.each(['LIST_SCROLL', 'VIEWPORT_SCROLL'] as const)('in %s a failed first page ends the loading with an empty list', async (scroll) => {
+    const backend = new FakeFeedBackend(200);
+    backend.failNext = true;
+    const harness = createHarness(backend.run);
+    harness.vars.scrollType = scroll;
+    const { screen, firstLoad } = createListViewCtrl(harness.deps, { stateName: 'tab.public', data: LIST_STATE_DATA['tab.public'], params: {} });
+    await firstLoad;
+    // The viewport scroller asks for its rows itself once the filter is chosen.
+    const delivered = scroll === 'VIEWPORT_SCROLL' ? await get(screen, 1, 20) : undefined;
+    expect(backend.calls).toHaveLength(1);
+    expect(harness.toasts()).toContain('Problem getting more posts :(');
+    expect(delivered).toBeUndefined();
+    expect(screen.items).toEqual([]);
+    expect(screen.loadingPosts).toBe(false);
+  });
+
   it('toast, keep the list, and still settle so the spinners are released', async () => {
     const { backend, harness, screen, firstLoad } = setUp(200, { scroll: 'LIST_SCROLL' });
     await firstLoad;

@@ -68,10 +68,35 @@ describe('ListViewCtrl on the public screen', () => {
     expect(screen.viewable).toBe(false);
     expect(screen.title).toBe(title);
     expect(screen.items).toBe(before);
+    expect(screen.loadingPosts).toBe(false);
+    // Scrolling the kept list further asks nothing either.
+    await screen.loadMore();
+    await screen.feedSource.get(41, 20, () => undefined);
     expect(app.called.filter((n) => n === 'getPosts').length).toBe(asked);
     // A filter the anonymous account may see makes the screen viewable again.
     await screen.changeFilter(LIST_STATE_DATA[state].filters[0]);
     expect(screen.viewable).toBe(true);
+  });
+
+  it.each([
+    ['over an open post', true],
+    ['from a row', false],
+  ])('a hashtag tapped %s closes the detail and opens that hashtag’s results', async (_where, detailOpen) => {
+    const app = await appAgainst(server);
+    const { screen, firstLoad } = open(app, 'tab.public');
+    await firstLoad;
+    const tagged = screen.items!.find((p) => p.body?.includes('#cats'))!;
+    if (detailOpen) void screen.showPost(tagged);
+    await expect.poll(() => app.presentation.probe.overlays.showing().map((o) => o.name)).toEqual(detailOpen ? ['POST_DETAIL'] : []);
+    let stopped = false;
+    const tap = new Event('click');
+    tap.stopPropagation = () => {
+      stopped = true;
+    };
+    await screen.searchHashTag('#cats', tap);
+    expect(app.presentation.probe.overlays.showing()).toEqual([]);
+    expect(stopped).toBe(true);
+    expect(app.navigations).toEqual([{ state: 'tab.searchTagsResults', params: { hashTags: '#cats' } }]);
   });
 
   it('a re-made screen starts on the filter last chosen there', async () => {
@@ -149,9 +174,18 @@ describe('the search screen', () => {
     const { screen } = open(app, 'tab.search');
     expect(screen.selectedButton?.type).toBe('SEARCH_NEW');
     expect(screen.viewable).toBe(false);
+    expect(screen.loadingPosts).toBe(false);
     await screen.changeFilter(filterOf('tab.search', 'SEARCH_TAGS'));
     expect(screen.viewable).toBe(true);
     expect(app.scrolled).toContain('searchContent');
+  });
+
+  it.each(['SEARCH_TAGS', 'SEARCH_USERS'] as const)('"%s" lists no posts, so it is not left loading', async (type) => {
+    const app = await appAgainst(server);
+    const { screen } = open(app, 'tab.search');
+    await screen.changeFilter(filterOf('tab.search', type));
+    expect(screen.viewable).toBe(true);
+    expect(screen.loadingPosts).toBe(false);
   });
 
   it('a people search sends the name in lower case and lists who it finds', async () => {

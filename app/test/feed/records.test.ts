@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { GetPostsResult, PostObject } from '@brelvo/contract';
+import { shownPicture } from '../../src/feed/records/pictureAddress.js';
 import { applyPictureSuffix } from '../../src/feed/records/pictureSuffix.js';
 import { prepareComments } from '../../src/feed/records/prepareComments.js';
 import { preparePost, type PostVars } from '../../src/feed/records/preparePost.js';
@@ -19,6 +20,22 @@ const vars = (over: Partial<PostVars> = {}): PostVars => ({
 
 const user = (id: string, publicName: string, thumbnailURL?: string) => ({ id, className: '_User' as const, publicName, thumbnailURL });
 const reply = (posts: PostObject[], extra: Partial<GetPostsResult> = {}): GetPostsResult => ({ posts, users: [], likes: [], ...extra });
+
+describe('shownPicture (people found and profiles)', () => {
+  it.each([
+    ['javascript:alert(1)', '/app/images/genericuser.png'],
+    ['data:image/svg+xml,<svg onload=alert(1)>', '/app/images/genericuser.png'],
+    [undefined, '/app/images/genericuser.png'],
+    ['images/genericuser.png', '/app/images/genericuser.png'],
+    [`${SERVER}ab12.jpg`, `${SERVER}ab12.jpg`],
+  ])('%s is shown as %s', (address, shown) => {
+    expect(shownPicture(address, '/app/', 'images/genericuser.png')).toBe(shown);
+  });
+
+  it('without a fallback an unsafe address shows no picture', () => {
+    expect(shownPicture('javascript:alert(1)', '/')).toBeUndefined();
+  });
+});
 
 describe('applyPictureSuffix', () => {
   it.each([

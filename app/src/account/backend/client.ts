@@ -153,6 +153,11 @@ export class BackendClient {
     }
   }
 
+  /** Ends a session that is no longer this client's, such as the one a new login replaced; the current one stays. */
+  async endSession(sessionToken: string): Promise<void> {
+    await this.request<Record<string, never>>('POST', '/api/logout', undefined, sessionToken);
+  }
+
   async requestPasswordReset(email: string): Promise<void> {
     await this.request<Record<string, never>>('POST', '/api/requestPasswordReset', { email }, false);
   }
@@ -236,13 +241,15 @@ export class BackendClient {
     this.persisted?.saveLogin({ user: user as UserRecord, sessionToken: this.token });
   }
 
-  private async request<T>(method: Method, path: string, body?: unknown, withSession = true): Promise<T> {
+  /** `session`: true sends the current session, false none, a text that session instead. */
+  private async request<T>(method: Method, path: string, body?: unknown, session: boolean | string = true): Promise<T> {
     if (!this.keys) throw new BackendError(CONNECTION_FAILED, 'The backend client is not connected');
     const headers: Record<string, string> = {
       [Headers.appId]: this.keys.appId,
       [Headers.jsKey]: this.keys.scriptKey,
     };
-    if (withSession && this.token) headers[Headers.session] = this.token;
+    const token = typeof session === 'string' ? session : session ? this.token : null;
+    if (token) headers[Headers.session] = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
 
     let response: Response;
@@ -267,7 +274,8 @@ export class BackendClient {
     }
     if (!response.ok) {
       const error = errorFromReply(response.status, data);
-      if (error.code === ErrorCode.INVALID_SESSION) this.forgetUser();
+      // Only the current session's end forgets the user; another session's says nothing about it.
+      if (error.code === ErrorCode.INVALID_SESSION && token !== null && token === this.token) this.forgetUser();
       throw error;
     }
     return data as T;

@@ -41,7 +41,8 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     if (running && running.generation === generation && running.index === index) return running.done;
     const type = apiType();
     const filterType = screen.selectedButton?.type;
-    if (!type || !filterType) return Promise.resolve(false);
+    // A filter that needs a login asks nothing, however the list is scrolled.
+    if (!type || !filterType || !screen.viewable) return Promise.resolve(false);
     const mine = generation;
     const request: PageRequest = {
       generation: mine,
@@ -111,9 +112,10 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
       }
       const ok = await fetchPage();
       // The listing changed while the page was on its way: its rows belong to nobody now.
-      if (!ok || mine !== generation) return;
+      if (mine !== generation) return;
+      // A failed page still ends the loading, so the empty state and the busy mark follow the list.
       screen.loadingPosts = false;
-      deliver(sliceFrom(screen.items, start, count));
+      if (ok) deliver(sliceFrom(screen.items, start, count));
     },
     reload() {
       screen.feedSource.revision += 1;

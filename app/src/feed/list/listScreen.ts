@@ -61,6 +61,8 @@ export interface ListScreen extends ScreenContext, ListSet {
   toggleFollow(): Promise<void>;
   togglePopular(): Promise<void>;
   showPost(post: FeedPost): Promise<void>;
+  /** A tapped hashtag run: closes the post detail and opens that hashtag's results. */
+  searchHashTag(tag: string, event?: Event): Promise<void>;
 
   followSearchedHashtag(): Promise<void>;
   searchManualTag(event?: { keyCode?: number; key?: string }): void;

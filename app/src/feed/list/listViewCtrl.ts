@@ -71,7 +71,9 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     await screen.feedSource.get(held === 0 ? 1 : held, 20, () => undefined);
   };
 
+  let changes = 0;
   const changeFilter = async (filter: FilterRecord): Promise<void> => {
+    const mine = ++changes;
     screen.loadingPosts = true;
     screen.title = filter.title;
     if (filter.type === 'HASHTAG') {
@@ -90,27 +92,41 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     // Whatever was on its way belongs to the listing being left.
     pager.restart();
 
+    // Only a post list leaves the loading to its pages; every other path ends it here.
+    const loaded = () => {
+      if (mine === changes) screen.loadingPosts = false;
+    };
     if (!user.loggedIn() && !vars.anonFilters.includes(filter.type)) {
       screen.viewable = false;
+      loaded();
       return;
     }
     screen.viewable = true;
 
     if (filter.type === 'SEARCH_NEW') {
-      await hooks.showNewItems?.(screen);
+      try {
+        await hooks.showNewItems?.(screen);
+      } finally {
+        loaded();
+      }
       return;
     }
     if (filter.type === 'SEARCH_TAGS') {
       const recent = recentTagSearchesFor(user.currentUser(), vars.category);
       if (recent) screen.recentTagSearches = recent;
       deps.scrollTop(SEARCH_SCROLL_HANDLE);
+      loaded();
       return;
     }
     if (filter.type === 'SEARCH_USERS') {
       deps.scrollTop(SEARCH_SCROLL_HANDLE);
+      loaded();
       return;
     }
-    if (!isPostList(filter.type)) return;
+    if (!isPostList(filter.type)) {
+      loaded();
+      return;
+    }
 
     screen.moreData = true;
     screen.items = [];
@@ -153,6 +169,12 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     showPost: async (post: FeedPost) => {
       screen.post = post;
       await deps.modals.open('POST_DETAIL', screen);
+    },
+    searchHashTag: async (tag: string, event?: Event) => {
+      event?.stopPropagation();
+      // The detail may not be open (a tag tapped in a row): the jump goes ahead anyway.
+      await deps.modals.close('POST_DETAIL', screen).catch(() => undefined);
+      deps.nav.go('tab.searchTagsResults', { hashTags: tag });
     },
     followSearchedHashtag: () => followSearchedHashtag(screen, deps),
     searchManualTag: (event?: { keyCode?: number; key?: string }) => searchManualTag(screen, deps, event),

@@ -15,6 +15,7 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
   const meta = route.meta.screen;
   const screen = shallowRef<ListScreen>();
   let entered = false;
+  let unmounted = false;
 
   async function make() {
     if (!meta?.data) return;
@@ -30,6 +31,8 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
         getFollowing: services.account.getFollowing ? () => services.account.getFollowing!() : undefined,
       });
     }
+    // The screen may have gone while the login was decided: a screen logic made now would never be removed.
+    if (unmounted) return;
     screen.value?.destroy();
     const ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
     screen.value = ctrl.screen;
@@ -40,6 +43,9 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
     if (entered && meta && !meta.cached) void make();
     entered = true;
   });
-  onUnmounted(() => screen.value?.destroy());
+  onUnmounted(() => {
+    unmounted = true;
+    screen.value?.destroy();
+  });
   return screen;
 }

@@ -15,3 +15,8 @@ export function appPicture(address: string | undefined, base = '/'): string | un
   if (ANY_SCHEME.test(address) || address.startsWith('/')) return address;
   return `${base.endsWith('/') ? base : `${base}/`}${address}`;
 }
+
+/** A picture from another user's record: checked like the rows' pictures, then placed like the app's own. */
+export function shownPicture(address: string | undefined, base = '/', fallback?: string): string | undefined {
+  return appPicture(safePictureAddress(address) || fallback, base);
+}
