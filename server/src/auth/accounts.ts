@@ -5,7 +5,7 @@ import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
 import { verificationMail } from '../mail/messages.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
 import { toJson } from '../store/json.js';

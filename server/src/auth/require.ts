@@ -1,4 +1,4 @@
-import { invalidSession, notAllowed } from '../http/errors.js';
+import { invalidSession, notAllowed } from '../errors.js';
 import type { SessionUser } from './session.js';
 
 /** A logged-in caller, the shared anonymous account included. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
-import { refused } from '../http/errors.js';
+import { refused } from '../errors.js';
 import { isUniqueViolation } from '../store/errors.js';
 import { nowIso } from '../store/time.js';
 

@@ -1,5 +1,5 @@
 import { ServerOnlyUserFields, WritableUserFields, type UserRecord } from '@brelvo/contract';
-import { ApiError, badRequest } from '../http/errors.js';
+import { ApiError, badRequest } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { validate } from '../http/validate.js';
 import type { AccountDeps } from '../auth/accounts.js';

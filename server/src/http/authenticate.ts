@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, Headers } from '@brelvo/contract';
-import { ApiError, invalidSession } from './errors.js';
+import { ApiError, invalidSession } from '../errors.js';
 import { findSessionUser } from '../auth/session.js';
 import { isApiRequest } from './apiPath.js';
 

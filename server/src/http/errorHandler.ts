@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ErrorCode } from '@brelvo/contract';
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];

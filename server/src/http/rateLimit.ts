@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
-import { tooManyRequests } from './errors.js';
+import { tooManyRequests } from '../errors.js';
 
 let lastSweep = 0;
 

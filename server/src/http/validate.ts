@@ -1,6 +1,6 @@
 import type { TSchema, Static } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 import { nulCharPath } from './nulChars.js';
 
 const compiled = new WeakMap<TSchema, TypeCheck<TSchema>>();

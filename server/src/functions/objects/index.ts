@@ -1,7 +1,7 @@
 import type { ManagedType } from '@brelvo/contract';
 import type { Handler } from '../registry.js';
 import { requireRealUser } from '../../auth/require.js';
-import { badRequest, notAllowed, refused } from '../../http/errors.js';
+import { badRequest, notAllowed, refused } from '../../errors.js';
 import type { ObjectKind } from './kinds.js';
 import { postKind } from './post.js';
 import { likeKind } from './like.js';

@@ -1,7 +1,7 @@
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { notAllowed, notFound, refused } from '../../http/errors.js';
+import { notAllowed, notFound, refused } from '../../errors.js';
 import { findReadablePost } from '../posts/visibility.js';
 import { likeToWire } from '../posts/wire.js';
 import type { ObjectKind } from './kinds.js';

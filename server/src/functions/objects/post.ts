@@ -2,7 +2,7 @@ import { MAX_POST_BODY, type PostObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { toJson } from '../../store/json.js';
-import { badRequest, notAllowed, notFound, refused } from '../../http/errors.js';
+import { badRequest, notAllowed, notFound, refused } from '../../errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
 import { deletePost, findPost, insertPost } from '../posts/repository.js';
 import { NEVER_ENDS, dayOf, hourOf, parseIso } from '../posts/dates.js';

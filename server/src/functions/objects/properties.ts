@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 
 /** The properties of a `manageObject` CREATE, read with messages that name the bad field. */
 export class Properties {

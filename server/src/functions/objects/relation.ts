@@ -4,7 +4,7 @@ import type { Database } from '../../store/schema.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { notAllowed, notFound, refused } from '../../http/errors.js';
+import { notAllowed, notFound, refused } from '../../errors.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 

@@ -2,7 +2,7 @@ import type { WireObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { isUniqueViolation } from '../../store/errors.js';
-import { notAllowed, notFound } from '../../http/errors.js';
+import { notAllowed, notFound } from '../../errors.js';
 import { findReadablePost } from '../posts/visibility.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';

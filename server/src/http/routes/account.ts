@@ -5,7 +5,7 @@ import { deleteSession } from '../../auth/session.js';
 import { issueEmailToken } from '../../auth/emailTokens.js';
 import { passwordResetMail } from '../../mail/messages.js';
 import { findUserByEmail } from '../../store/users.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 import { rateLimit } from '../rateLimit.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ErrorCode, functions, isFunctionName } from '@brelvo/contract';
 import { handlers } from '../../functions/index.js';
 import type { FunctionContext } from '../../functions/registry.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;

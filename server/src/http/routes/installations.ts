@@ -4,7 +4,7 @@ import type { InstallationRow } from '../../store/tables/installations.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { parseJson, toJson } from '../../store/json.js';
-import { ApiError, notAllowed, notFound } from '../errors.js';
+import { ApiError, notAllowed, notFound } from '../../errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { objectBody, validate } from '../validate.js';
 

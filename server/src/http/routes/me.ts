@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRealUser, requireUser } from '../../auth/require.js';
 import { saveUser } from '../../functions/saveUser.js';
 import { findUserById, userToWire } from '../../store/users.js';
-import { invalidSession } from '../errors.js';
+import { invalidSession } from '../../errors.js';
 import { objectBody } from '../validate.js';
 
 /** Refresh ("fetch") and save of the current user. */
