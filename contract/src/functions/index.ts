@@ -7,6 +7,7 @@ import { objectFunctions } from './objects.js';
 export * from './posts.js';
 export * from './objects.js';
 import { feedbackFunctions } from './feedback.js';
+import { pictureFunctions } from './pictures.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
@@ -15,6 +16,7 @@ export const functions = {
   ...searchFunctions,
   ...objectFunctions,
   ...feedbackFunctions,
+  ...pictureFunctions,
 };
 
 export type Functions = typeof functions;
