@@ -61,16 +61,17 @@ function diskStore(settings: Settings): PictureStore {
 function s3Store(s3: S3Settings): PictureStore {
   const send = async (method: 'GET' | 'PUT' | 'DELETE', name: string, body?: Buffer, contentType = '') => {
     if (!isServedName(name)) throw new Error(`not a picture name: ${name}`);
+    // with x-amz-date signed among the amz headers, the Date line of the string to sign stays empty
     const date = new Date().toUTCString();
-    const amz = method === 'PUT' ? 'x-amz-acl:public-read\n' : '';
+    const amz = `${method === 'PUT' ? 'x-amz-acl:public-read\n' : ''}x-amz-date:${date}\n`;
     const resource = `/${s3.bucket}/${name}`;
     const signature = createHmac('sha1', s3.secretAccessKey)
-      .update(`${method}\n\n${contentType}\n${date}\n${amz}${resource}`)
+      .update(`${method}\n\n${contentType}\n\n${amz}${resource}`)
       .digest('base64');
     return fetch(`${s3.endpoint}${resource}`, {
       method,
       headers: {
-        date,
+        'x-amz-date': date,
         authorization: `AWS ${s3.accessKeyId}:${signature}`,
         ...(method === 'PUT' ? { 'content-type': contentType, 'x-amz-acl': 'public-read' } : {}),
       },
