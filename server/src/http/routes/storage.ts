@@ -39,7 +39,7 @@ const FIELD_LIMITS = { fields: 12, fieldSize: 16 * 1024, parts: 14, files: 1 };
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.deps;
   if (settings.pictures.s3) {
-    const stop = startBucketWorker({ ...app.deps, log: app.log });
+    const stop = startBucketWorker({ ...app.deps, log: app.log }, settings.pictures.s3.pollSeconds);
     app.addHook('onClose', async () => stop());
     return;
   }
