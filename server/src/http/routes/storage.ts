@@ -72,7 +72,9 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         request.log.info({ upload: fields.get('key'), reason: error.message }, 'upload refused');
         await dropRest(request.raw, file);
         return reply
-          .header('connection', 'close').status(error.status).send({ code: codeOf(error.status), message: error.message });
+          .header('connection', 'close')
+          .status(error.status)
+          .send({ code: codeOf(error.status), message: error.message });
       }
       throw error;
     }
