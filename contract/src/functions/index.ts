@@ -7,6 +7,8 @@ import { objectFunctions } from './objects.js';
 export * from './posts.js';
 export * from './objects.js';
 import { feedbackFunctions } from './feedback.js';
+import { newItemFunctions } from './newItems.js';
+export * from './newItems.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
@@ -15,6 +17,7 @@ export const functions = {
   ...searchFunctions,
   ...objectFunctions,
   ...feedbackFunctions,
+  ...newItemFunctions,
 };
 
 export type Functions = typeof functions;

@@ -3,10 +3,12 @@ import type { HandlerTable } from './registry.js';
 import { userHandlers } from './users.js';
 import { postHandlers } from './posts/index.js';
 import { feedbackHandlers } from './feedback.js';
+import { newItemHandlers } from './newItems/index.js';
 
 /** Every cloud function, by name; each subject adds its own table. */
 export const handlers: HandlerTable<FunctionName> = {
   ...userHandlers,
   ...postHandlers,
   ...feedbackHandlers,
+  ...newItemHandlers,
 };

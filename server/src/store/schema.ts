@@ -13,6 +13,12 @@ import type { ConfigVarsTable } from './tables/configVars.js';
 import type { InstallationsTable } from './tables/installations.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { FeedbackTable } from './tables/feedback.js';
+import type { NewItemsTable } from './tables/newItems.js';
+import type { LikeChecksTable } from './tables/likeChecks.js';
+import type { InstallationChannelsTable } from './tables/installationChannels.js';
+import type { PushOutboxTable } from './tables/pushOutbox.js';
+import type { JobLeasesTable } from './tables/jobLeases.js';
+import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
 
 /** Every table of the store. Later migrations add their tables here. */
 export interface Database {
@@ -30,4 +36,10 @@ export interface Database {
   installations: InstallationsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  new_items: NewItemsTable;
+  like_checks: LikeChecksTable;
+  installation_channels: InstallationChannelsTable;
+  push_outbox: PushOutboxTable;
+  job_leases: JobLeasesTable;
+  qotd_questions: QotdQuestionsTable;
 }

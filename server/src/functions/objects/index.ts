@@ -7,6 +7,7 @@ import { postKind } from './post.js';
 import { likeKind } from './like.js';
 import { followKind, blockKind } from './relation.js';
 import { watchKind } from './watch.js';
+import { newItemKind } from '../newItems/kind.js';
 
 /** One entry per class name; the other subjects add theirs here. */
 export const objectKinds: Partial<Record<ManagedType, ObjectKind>> = {
@@ -15,6 +16,7 @@ export const objectKinds: Partial<Record<ManagedType, ObjectKind>> = {
   Follow: followKind,
   Block: blockKind,
   Watch: watchKind,
+  NewItem: newItemKind,
 };
 
 export const manageObject: Handler<'manageObject'> = async (params, ctx) => {
