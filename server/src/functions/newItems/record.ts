@@ -21,7 +21,8 @@ const DESCRIPTIONS: Record<'commentMyPost' | 'commentPrivatePost' | 'commentWatc
 };
 type ItemKind = keyof typeof DESCRIPTIONS;
 
-export type ItemPost = Pick<PostRow, 'id' | 'created_by' | 'post_type' | 'anon_created_by' | 'category' | 'sub_category'>;
+/** The post an item points to, as stored or as just inserted. */
+export type ItemPost = Pick<PostRow, 'id' | 'created_by' | 'post_type'> & Partial<Pick<PostRow, 'anon_created_by' | 'category' | 'sub_category'>>;
 
 export interface CommentEvent {
   postId: string;
@@ -61,8 +62,8 @@ async function store(trx: Trx, post: ItemPost, actorId: string, anonymous: boole
     kind,
     description: DESCRIPTIONS[kind](actor.name),
     thumbnail_url: actor.thumbnailURL,
-    category: post.category,
-    sub_category: post.sub_category,
+    category: post.category ?? null,
+    sub_category: post.sub_category ?? null,
   }));
   await trx.insertInto('new_items').values(rows).execute();
   await queueUserPushes(
@@ -70,7 +71,7 @@ async function store(trx: Trx, post: ItemPost, actorId: string, anonymous: boole
     rows.map((row) => ({
       userId: row.user_id,
       kind: row.kind as PushKind,
-      category: post.category,
+      category: post.category ?? null,
       message: { alert: row.description, data: { postId: post.id } },
     })),
   );

@@ -11,6 +11,7 @@ import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { isPictureAddress } from '../pictureAddress.js';
+import { recordPrivatePostItems } from '../newItems/record.js';
 
 const ALLOWED = [
   'postType',
@@ -114,7 +115,10 @@ export const postKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
-    await ctx.db.transaction().execute((trx) => insertPost(trx, row));
+    await ctx.db.transaction().execute(async (trx) => {
+      await insertPost(trx, row);
+      await recordPrivatePostItems(trx, row);
+    });
     const stored = await findPost(ctx.db, row.id);
     if (!stored) throw notFound('The post was not saved');
     const post: PostObject = postToWire(stored, user.id, null);
