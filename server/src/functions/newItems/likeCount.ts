@@ -5,7 +5,7 @@ import { nowIso } from '../../store/time.js';
 import { blockedIds } from '../posts/repository.js';
 
 /**
- * Likes by others on the caller's posts since the caller last asked (all of them on the first
+ * Likes by others on the caller's posts and comments since the caller last asked (all of them on the first
  * call). The marker moves by compare-and-set, so two calls at once never count a like twice.
  */
 export const getNewLikeCount: Handler<'getNewLikeCount'> = async (_params, ctx) => {
@@ -30,14 +30,16 @@ export const getNewLikeCount: Handler<'getNewLikeCount'> = async (_params, ctx) 
     }
   }
   const blocked = await blockedIds(ctx.db, user.id);
+  const since = marker?.checked_at ?? '';
   let query = ctx.db
     .selectFrom('likes')
-    .innerJoin('posts', 'posts.id', 'likes.post_id')
+    .leftJoin('posts', 'posts.id', 'likes.post_id')
+    .leftJoin('comments', 'comments.id', 'likes.comment_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('posts.created_by', '=', user.id)
+    .where((eb) => eb.or([eb('posts.created_by', '=', user.id), eb('comments.created_by', '=', user.id)]))
     .where('likes.user_id', '!=', user.id)
+    .where('likes.created_at', '>', since)
     .where('likes.created_at', '<=', now);
-  if (marker) query = query.where('likes.created_at', '>', marker.checked_at);
   if (blocked.length > 0) query = query.where('likes.user_id', 'not in', blocked);
   const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);

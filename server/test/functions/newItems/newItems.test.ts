@@ -3,6 +3,7 @@ import type { NewItemObject } from '@brelvo/contract';
 import { startTestServer, testStores, type TestServer } from '../../helpers/testServer.js';
 import { anonToken, create, member, type Member } from '../posts/community.js';
 import { recordCommentItems } from '../../../src/functions/newItems/index.js';
+import { queueUserPushes } from '../../../src/push/outbox.js';
 import { newId } from '../../../src/store/ids.js';
 
 describe.each(testStores)('new items on %s', (store) => {
@@ -16,8 +17,7 @@ describe.each(testStores)('new items on %s', (store) => {
   };
   const descriptions = async (who: Member, postId: string) =>
     (await items(who)).filter((i) => i.post.id === postId).map((i) => i.description);
-  const comment = (postId: string, actor: Member) =>
-    server.store.db.transaction().execute((trx) => recordCommentItems(trx, { postId, actorId: actor.id }));
+  const comment = (postId: string, actor: Member) => create(server, actor.token, 'Comment', { Post__post: postId, body: `${actor.name} says hi`, category: 'zul' });
   const watch = (who: Member, postId: string) => create(server, who.token, 'Watch', { postId, category: 'zul' });
   const outbox = async (who: Member, postIds: string[]) =>
     (await server.store.db.selectFrom('push_outbox').select(['channel', 'message']).where('channel', 'like', `user_${who.id}_%`).execute())
@@ -37,7 +37,7 @@ describe.each(testStores)('new items on %s', (store) => {
     const post = await create(server, ana.token, 'Post', { postType: 'public', body: 'Who works Sundays?', category: 'zul' });
     for (const who of [ana, cai, eve, fay, ben]) await server.store.db.insertInto('watches').values({ id: newId(), created_at: new Date().toISOString(), user_id: who.id, post_id: post.id, category: 'zul', sub_category: null }).execute();
 
-    expect(await comment(post.id, ben)).toBe(2);
+    await comment(post.id, ben);
     expect(await descriptions(ana, post.id)).toEqual(['Ben commented on your post']);
     expect(await descriptions(cai, post.id)).toEqual(['Ben commented on a post you follow']);
     for (const nobody of [ben, eve, fay]) expect(await descriptions(nobody, post.id)).toEqual([]);
@@ -159,11 +159,40 @@ describe.each(testStores)('new items on %s', (store) => {
     expect(await count(owner)).toBe(3);
     expect(await count(owner)).toBe(0);
     await like(likers[2], p2.id);
+    // a like of the owner's comment counts too
+    const reply = await create(server, owner.token, 'Comment', { Post__post: other.id, body: 'Nice one' });
+    await create(server, likers[0].token, 'Like', { Comment__comment: reply.id });
+    expect(await count(owner)).toBe(2);
+    await like(likers[0], other.id);
     await create(server, owner.token, 'Block', { _User__blocked: likers[1].id });
-    await like(likers[1], p2.id).catch(() => undefined);
+    // a like by someone in a block with the owner (written directly: new ones are refused) does not count
+    await server.store.db
+      .insertInto('likes')
+      .values({ id: newId(), created_at: new Date().toISOString(), user_id: likers[1].id, post_id: p2.id, comment_id: null, category: null, sub_category: null })
+      .execute();
+    await like(likers[2], p1.id);
     // two calls at once share the one new like between them
     const both = await Promise.all([count(owner), count(owner)]);
     expect(both[0] + both[1]).toBe(1);
     expect(await count(await member(server, 'Lou'))).toBe(0);
+  });
+
+  it('the recording functions work in the caller’s transaction: a failed write leaves no item and no push', async () => {
+    const post = await create(server, ana.token, 'Post', { postType: 'public', body: 'Rolled back', category: 'zul' });
+    await expect(
+      server.store.db.transaction().execute(async (trx) => {
+        expect(await recordCommentItems(trx, { postId: post.id, actorId: ben.id })).toBe(1);
+        throw new Error('the comment insert failed');
+      }),
+    ).rejects.toThrow('the comment insert failed');
+    expect(await descriptions(ana, post.id)).toEqual([]);
+    expect(await outbox(ana, [post.id])).toEqual([]);
+    // an anonymous comment event names nobody, whoever wrote it
+    await server.store.db.transaction().execute((trx) => recordCommentItems(trx, { postId: post.id, actorId: ben.id, anonymous: true }));
+    expect(await items(ana)).toContainEqual(expect.objectContaining({ description: 'Someone commented on your post', post: { id: post.id, className: 'Post' } }));
+    expect((await items(ana)).find((i) => i.description.startsWith('Someone') && i.post.id === post.id)).not.toHaveProperty('thumbnailURL');
+    // a user who is gone gets no push
+    await server.store.db.transaction().execute((trx) => queueUserPushes(trx, [{ userId: 'NoSuchUser', kind: 'newFollow', category: null, message: { alert: 'x' } }]));
+    expect(await server.store.db.selectFrom('push_outbox').select('id').where('channel', 'like', 'user_NoSuchUser%').execute()).toEqual([]);
   });
 });
