@@ -30,15 +30,29 @@ export function wantsPush(pushNotifications: string | null, kind: PushKind): boo
   return (choices as Record<string, unknown>)[kind] !== false;
 }
 
+/** Rows per statement, well below either store's limit of bound parameters. */
+const CHUNK = 500;
+
 /** Queues each message on its user's own channel, for the users who want that kind. */
 export async function queueUserPushes(db: Db, pushes: UserPush[]): Promise<void> {
-  if (pushes.length === 0) return;
-  const ids = [...new Set(pushes.map((p) => p.userId))];
-  const rows = await db.selectFrom('users').select(['id', 'push_notifications']).where('id', 'in', ids).execute();
-  const choices = new Map(rows.map((r) => [r.id, r.push_notifications]));
   const now = nowIso();
-  for (const push of pushes) {
-    if (!choices.has(push.userId) || !wantsPush(choices.get(push.userId) ?? null, push.kind)) continue;
-    await queuePush(db, userChannel(push.userId, push.category ?? DEFAULT_CATEGORY), push.message, now);
+  for (let i = 0; i < pushes.length; i += CHUNK) {
+    const chunk = pushes.slice(i, i + CHUNK);
+    const ids = [...new Set(chunk.map((p) => p.userId))];
+    const rows = await db.selectFrom('users').select(['id', 'push_notifications']).where('id', 'in', ids).execute();
+    const choices = new Map(rows.map((r) => [r.id, r.push_notifications]));
+    const queued = chunk
+      .filter((push) => choices.has(push.userId) && wantsPush(choices.get(push.userId) ?? null, push.kind))
+      .map((push) => ({
+        id: newId(),
+        created_at: now,
+        channel: userChannel(push.userId, push.category ?? DEFAULT_CATEGORY),
+        message: toJson(push.message),
+        claimed_at: null,
+        claimed_by: null,
+        sent_at: null,
+        attempts: 0,
+      }));
+    if (queued.length > 0) await db.insertInto('push_outbox').values(queued).execute();
   }
 }

@@ -7,6 +7,7 @@ import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { queueUserPushes } from '../../push/outbox.js';
 import { blockedIds } from '../posts/repository.js';
+import { pushToFollowers } from './followerPushes.js';
 
 type Trx = Transaction<Database>;
 
@@ -22,7 +23,8 @@ const DESCRIPTIONS: Record<'commentMyPost' | 'commentPrivatePost' | 'commentWatc
 type ItemKind = keyof typeof DESCRIPTIONS;
 
 /** The post an item points to, as stored or as just inserted. */
-export type ItemPost = Pick<PostRow, 'id' | 'created_by' | 'post_type'> & Partial<Pick<PostRow, 'anon_created_by' | 'category' | 'sub_category'>>;
+export type ItemPost = Pick<PostRow, 'id' | 'created_by' | 'post_type'> &
+  Partial<Pick<PostRow, 'post_sub_type' | 'anon_created_by' | 'category' | 'sub_category'>>;
 
 export interface CommentEvent {
   postId: string;
@@ -90,7 +92,7 @@ async function visibleRecipients(trx: Trx, postId: string): Promise<string[]> {
 export async function recordCommentItems(trx: Trx, event: CommentEvent): Promise<number> {
   const post = await trx
     .selectFrom('posts')
-    .select(['id', 'created_by', 'post_type', 'anon_created_by', 'category', 'sub_category'])
+    .select(['id', 'created_by', 'post_type', 'post_sub_type', 'anon_created_by', 'category', 'sub_category'])
     .where('id', '=', event.postId)
     .executeTakeFirst();
   if (!post) return 0;
@@ -106,12 +108,38 @@ export async function recordCommentItems(trx: Trx, event: CommentEvent): Promise
   }
   for (const id of recipients) targets.set(id, 'commentPrivatePost');
   targets.set(post.created_by, 'commentMyPost');
-  return store(trx, post, event.actorId, anonymous, targets);
+  const told = await store(trx, post, event.actorId, anonymous, targets);
+  if (post.post_sub_type === 'qotd' && post.post_type === 'public' && !anonymous) {
+    // followers who already heard of this comment through an item get no second push
+    await pushToFollowers(trx, {
+      authorId: event.actorId,
+      kind: 'followQOTD',
+      text: (name) => `${name} answered the Question of the Day`,
+      postId: post.id,
+      category: post.category,
+      except: new Set(targets.keys()),
+    });
+  }
+  return told;
 }
 
-/** A private post was sent: each addressee hears of it. Call inside the post's transaction. */
-export async function recordPrivatePostItems(trx: Trx, post: ItemPost): Promise<number> {
-  if (post.post_type !== 'private') return 0;
+/**
+ * A post was written: each addressee of a private post hears of it; the author's followers get a
+ * push for a signed public post. Call inside the post's transaction.
+ */
+export async function recordPostItems(trx: Trx, post: ItemPost): Promise<number> {
+  if (post.post_type !== 'private') {
+    if (post.anon_created_by !== 1 && (post.post_sub_type ?? 'standard') === 'standard') {
+      await pushToFollowers(trx, {
+        authorId: post.created_by,
+        kind: 'followPublicPost',
+        text: (name) => `${name} made a new post`,
+        postId: post.id,
+        category: post.category ?? null,
+      });
+    }
+    return 0;
+  }
   const targets = new Map<string, ItemKind>();
   for (const id of await visibleRecipients(trx, post.id)) targets.set(id, 'newPrivatePost');
   return store(trx, post, post.created_by, post.anon_created_by === 1, targets);

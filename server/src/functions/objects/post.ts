@@ -11,7 +11,7 @@ import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { isPictureAddress } from '../pictureAddress.js';
-import { recordPrivatePostItems } from '../newItems/record.js';
+import { recordPostItems } from '../newItems/record.js';
 
 const ALLOWED = [
   'postType',
@@ -123,7 +123,7 @@ export const postKind: ObjectKind = {
       if (undelivered.length > 0) {
         await trx.deleteFrom('post_recipients').where('post_id', '=', row.id).where('user_id', 'in', undelivered).execute();
       }
-      await recordPrivatePostItems(trx, row);
+      await recordPostItems(trx, row);
     });
     const stored = await findPost(ctx.db, row.id);
     if (!stored) throw notFound('The post was not saved');

@@ -4,6 +4,7 @@ import { startTestServer, testStores, type TestServer } from '../../helpers/test
 import { anonToken, create, member, type Member } from '../posts/community.js';
 import { recordCommentItems } from '../../../src/functions/newItems/index.js';
 import { queueUserPushes } from '../../../src/push/outbox.js';
+import { publishNextQuestion } from '../../../src/jobs/questionOfTheDay.js';
 import { newId } from '../../../src/store/ids.js';
 
 describe.each(testStores)('new items on %s', (store) => {
@@ -194,5 +195,27 @@ describe.each(testStores)('new items on %s', (store) => {
     // a user who is gone gets no push
     await server.store.db.transaction().execute((trx) => queueUserPushes(trx, [{ userId: 'NoSuchUser', kind: 'newFollow', category: null, message: { alert: 'x' } }]));
     expect(await server.store.db.selectFrom('push_outbox').select('id').where('channel', 'like', 'user_NoSuchUser%').execute()).toEqual([]);
+  });
+
+  it('pushes to followers: a new follower, a signed public post, an answer to the Question of the Day; each as chosen', async () => {
+    const [star, fan, quiet] = await Promise.all(['Mo', 'Ned', 'Ola'].map((n) => member(server, n)));
+    await server.store.db.updateTable('users').set({ push_notifications: JSON.stringify({ followPublicPost: false }) }).where('id', '=', quiet.id).execute();
+    await create(server, fan.token, 'Follow', { _User__followed: star.id, category: 'zul' });
+    await create(server, quiet.token, 'Follow', { _User__followed: star.id, category: 'zul' });
+    const alerts = async (who: Member) =>
+      (await server.store.db.selectFrom('push_outbox').select('message').where('channel', '=', `user_${who.id}_zul`).orderBy('created_at').execute()).map(
+        (r) => (JSON.parse(r.message) as { alert: string }).alert,
+      );
+    expect(await alerts(star)).toEqual(['Ned started following you', 'Ola started following you']);
+
+    await create(server, star.token, 'Post', { postType: 'public', body: 'Signed', category: 'zul' });
+    await create(server, star.token, 'Post', { postType: 'public', body: 'Unsigned', anonCreatedBy: true, category: 'zul' });
+    const qotd = await server.store.db.transaction().execute(async (trx) => {
+      await trx.insertInto('qotd_questions').values({ id: newId(), created_at: new Date().toISOString(), body: 'Best shoes?', published_at: null, post_id: null }).execute();
+      return publishNextQuestion(trx, ana.id, new Date().toISOString());
+    });
+    await comment(qotd ?? '', star);
+    expect(await alerts(fan)).toEqual(['Mo made a new post', 'Mo answered the Question of the Day']);
+    expect(await alerts(quiet)).toEqual(['Mo answered the Question of the Day']);
   });
 });
