@@ -33,7 +33,7 @@ const hourSlot = (ms: number) => new Date(ms).toISOString().slice(0, 13);
  * The daily question and the hourly channel. Each run looks at the slots that are due, oldest
  * first, and runs each through its lease, so it may run in every process and as often as one
  * likes: a slot is done once. After a restart the day's question is still published and the
- * hourly slots of the last `catchUpHours` are sent; older ones are let go.
+ * hourly slots missed during the last `catchUpHours` are sent; older ones are let go.
  */
 export function createScheduler(opts: SchedulerOptions) {
   const now = opts.now ?? (() => new Date());
@@ -64,8 +64,17 @@ export function createScheduler(opts: SchedulerOptions) {
         ),
       };
 
+      // catching up starts after the newest slot ever run; a store that never ran one starts now
+      const last = await opts.db
+        .selectFrom('job_leases')
+        .select('slot')
+        .where('job', '=', 'scheduled')
+        .orderBy('slot', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const lastStart = last ? Date.parse(`${last.slot}:00:00.000Z`) : hourStart - HOUR_MS;
       const scheduled: TickReport['scheduled'] = [];
-      for (let start = hourStart - opts.catchUpHours * HOUR_MS; start <= hourStart; start += HOUR_MS) {
+      for (let start = Math.max(hourStart - opts.catchUpHours * HOUR_MS, lastStart + HOUR_MS); start <= hourStart; start += HOUR_MS) {
         const slot = hourSlot(start);
         const utcHour = new Date(start).getUTCHours();
         const result = await runSlot(opts.db, { job: 'scheduled', slot, holder: opts.holder, now: iso }, (trx) => sendScheduledHour(trx, utcHour, iso));

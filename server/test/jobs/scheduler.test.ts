@@ -54,8 +54,8 @@ describe.each(testStores)('scheduled jobs on %s', (store) => {
     expect(await qotdPosts()).toEqual([
       { body: 'Best break snack?', start_date: '2026-03-07T00:05:00.000Z', username: SYSTEM_USERNAME, post_type: 'public' },
     ]);
-    // first start: the hours of the catch-up window go out once each
-    expect(await sends()).toEqual(['scheduled_22: Best break snack?', 'scheduled_23: Best break snack?', 'scheduled_0: Best break snack?']);
+    // the first start of a store has missed nothing: only the hour under way goes out
+    expect(await sends()).toEqual(['scheduled_0: Best break snack?']);
 
     // both keep ticking every ten minutes until 05:55
     while (clock < new Date('2026-03-07T05:55:00.000Z')) {
@@ -63,14 +63,14 @@ describe.each(testStores)('scheduled jobs on %s', (store) => {
       await Promise.all([a.tick(), b.tick()]);
     }
     expect((await qotdPosts()).map((p) => p.body)).toEqual(['Best break snack?']);
-    expect((await sends()).map((s) => s.split(':')[0])).toEqual(['scheduled_22', 'scheduled_23', ...[0, 1, 2, 3, 4, 5].map((h) => `scheduled_${h}`)]);
+    expect((await sends()).map((s) => s.split(':')[0])).toEqual([0, 1, 2, 3, 4, 5].map((h) => `scheduled_${h}`));
 
     // down from 06:00 until the next day at 09:30; two fresh processes start at once
     clock = new Date('2026-03-08T09:30:00.000Z');
     const [c, d] = [scheduler('C'), scheduler('D')];
     await Promise.all([c.tick(), d.tick(), a.tick()]);
     expect((await qotdPosts()).map((p) => p.body)).toEqual(['Best break snack?', 'Worst customer request?']);
-    const after = (await sends()).slice(8);
+    const after = (await sends()).slice(6);
     expect(after).toEqual(['scheduled_7: Worst customer request?', 'scheduled_8: Worst customer request?', 'scheduled_9: Worst customer request?']);
 
     const leases = await server.store.db.selectFrom('job_leases').select(['job', 'slot', 'outcome']).where('job', '=', 'qotd').orderBy('slot').execute();
