@@ -4,7 +4,7 @@ import type { Store } from '../store/db.js';
 import type { Settings } from '../settings.js';
 import type { PushSender } from '../push/sender.js';
 import { createPushSender } from '../push/createSender.js';
-import { drainOutbox, type DeliveryLog } from '../push/delivery.js';
+import { drainOutbox, pruneOutbox, type DeliveryLog } from '../push/delivery.js';
 import { createScheduler } from './scheduler.js';
 
 export interface JobsLog extends DeliveryLog {
@@ -60,6 +60,7 @@ export function startJobs(deps: { store: Store; settings: Settings; log: JobsLog
   const stops = [
     loop('scheduler', settings.push.jobsTickMs, () => scheduler.tick(), log),
     loop('push', settings.push.pollMs, () => drainOutbox(store.db, sender, { holder, log, now: deps.now }), log),
+    loop('push-prune', settings.push.jobsTickMs, () => pruneOutbox(store.db, deps.now?.()), log),
   ];
   return {
     async stop() {

@@ -102,3 +102,8 @@ export async function drainOutbox(
   }
   return sent;
 }
+
+/** Sent messages are kept a day for looking into problems, then removed. */
+export async function pruneOutbox(db: Kysely<Database>, now: Date = new Date()): Promise<void> {
+  await db.deleteFrom('push_outbox').where('sent_at', '<', isoAfter(-24 * 60 * 60_000, now)).execute();
+}

@@ -30,6 +30,11 @@ describe.each(testStores)('background jobs of a process on %s', (store) => {
     };
     const now = () => new Date('2026-05-01T09:15:00.000Z');
     await queuePush(server.store.db, 'cat_zul', { alert: 'Hello zul' });
+    // sent two days ago: pruned
+    await server.store.db
+      .insertInto('push_outbox')
+      .values({ id: 'OLD0000001', created_at: '2026-04-29T09:00:00.000Z', channel: 'cat_zul', message: '{"alert":"old"}', claimed_at: null, claimed_by: null, sent_at: '2026-04-29T09:00:01.000Z', attempts: 1 })
+      .execute();
     const workers = [1, 2, 3].map(() => startJobs({ store: server.store, settings: server.settings, log: quiet, sender, now }));
     const deadline = Date.now() + 5000;
     while (batches.filter((b) => b.targets.length > 0).length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
@@ -40,6 +45,7 @@ describe.each(testStores)('background jobs of a process on %s', (store) => {
     expect(delivered.sort()).toEqual(['cat_zul: Hello zul', 'scheduled_9: Favourite regular?']);
     const posts = await server.store.db.selectFrom('posts').select('body').where('post_sub_type', '=', 'qotd').execute();
     expect(posts).toEqual([{ body: 'Favourite regular?' }]);
+    expect(await server.store.db.selectFrom('push_outbox').select('id').where('id', '=', 'OLD0000001').execute()).toEqual([]);
     // stopped: nothing runs any more
     const seen = batches.length;
     await queuePush(server.store.db, 'cat_zul', { alert: 'After stop' });
