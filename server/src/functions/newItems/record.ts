@@ -107,7 +107,9 @@ export async function recordCommentItems(trx: Trx, event: CommentEvent): Promise
     if (post.post_type !== 'private' || readers.has(user_id)) targets.set(user_id, 'commentWatchedPost');
   }
   for (const id of recipients) targets.set(id, 'commentPrivatePost');
-  targets.set(post.created_by, 'commentMyPost');
+  // the team's own posts (the Question of the Day and the like) have no person to tell
+  if (post.post_sub_type === 'standard') targets.set(post.created_by, 'commentMyPost');
+  else targets.delete(post.created_by);
   const told = await store(trx, post, event.actorId, anonymous, targets);
   if (post.post_sub_type === 'qotd' && post.post_type === 'public' && !anonymous) {
     // followers who already heard of this comment through an item get no second push

@@ -217,5 +217,7 @@ describe.each(testStores)('new items on %s', (store) => {
     await comment(qotd ?? '', star);
     expect(await alerts(fan)).toEqual(['Mo made a new post', 'Mo answered the Question of the Day']);
     expect(await alerts(quiet)).toEqual(['Mo answered the Question of the Day']);
+    // the question's author is the team, not a person to tell
+    expect(await descriptions(ana, qotd ?? '')).toEqual([]);
   });
 });
