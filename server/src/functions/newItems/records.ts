@@ -32,7 +32,19 @@ export const getNewItemRecords: Handler<'getNewItemRecords'> = async (params, ct
   let query = ofCategory(ctx.db, user.id, params.category)
     .innerJoin('posts', 'posts.id', 'new_items.post_id')
     .select(['new_items.id', 'new_items.created_at', 'new_items.post_id', 'new_items.description', 'new_items.thumbnail_url'])
-    .where('posts.hidden', '=', 0);
+    .where('posts.hidden', '=', 0)
+    // a private post the user removed from their inbox takes its items along
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('post_recipients')
+            .select('post_recipients.post_id')
+            .whereRef('post_recipients.post_id', '=', 'new_items.post_id')
+            .where('post_recipients.user_id', '=', user.id)
+            .where('post_recipients.hidden', '=', 1),
+        ),
+      ),
+    );
   // someone blocked since keeps no voice here
   if (blocked.length > 0) query = query.where((eb) => eb.or([eb('new_items.actor_id', 'is', null), eb('new_items.actor_id', 'not in', blocked)]));
   const rows = await query.orderBy('new_items.created_at', 'desc').orderBy('new_items.id', 'desc').limit(MAX_NEW_ITEMS).execute();

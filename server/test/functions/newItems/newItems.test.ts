@@ -61,6 +61,11 @@ describe.each(testStores)('new items on %s', (store) => {
     expect(await descriptions(ana, post.id)).toEqual(['Dee commented on your post']);
     expect(await descriptions(cai, post.id)).toEqual(['Dee commented on a private post you are in', 'Ana sent you a private post']);
     for (const nobody of [dee, ben, fay]) expect((await descriptions(nobody, post.id)).filter((d) => d.startsWith('Dee'))).toEqual([]);
+
+    // removed from the inbox, the post's items go with it
+    expect((await server.call('hidePrivatePost', { postId: post.id }, cai.token)).status).toBe(200);
+    expect(await descriptions(cai, post.id)).toEqual([]);
+    expect(await descriptions(ana, post.id)).toEqual(['Dee commented on your post']);
   });
 
   it('a private post tells each addressee, except across a block, with a push on their own channel when they want it', async () => {
