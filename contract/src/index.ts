@@ -2,3 +2,4 @@ export * from './errors.js';
 export * from './wire.js';
 export * from './functions/define.js';
 export * from './functions/index.js';
+export * from './push.js';

@@ -1,6 +1,7 @@
 import { loadSettings } from './settings.js';
 import { buildServer } from './http/app.js';
 import { prepareStore } from './startup.js';
+import { startJobs } from './jobs/index.js';
 
 const settings = loadSettings();
 const { app, store } = await buildServer(settings);
@@ -8,10 +9,14 @@ if (await prepareStore(store, settings)) app.log.info('seeded the demo community
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const where = settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/brelvo.sqlite`;
+const jobs = startJobs({ store, settings, log: app.log });
 console.log(`Brelvo is running at ${address.replace('0.0.0.0', 'localhost')} (store: ${where})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void jobs
+      .stop()
+      .then(() => app.close())
+      .then(() => process.exit(0));
   });
 }

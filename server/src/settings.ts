@@ -36,6 +36,24 @@ export interface Settings {
   /** Folder of the built app served at `/`. */
   appDist: string;
   pictures: PictureSettings;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Path of a Google service-account JSON file: push goes through FCM; the log otherwise. */
+  fcmCredentials: string | null;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
+  /** How often a process looks for push messages to send. */
+  pollMs: number;
+  /** How often the scheduled jobs look for a slot that is due. */
+  jobsTickMs: number;
+  /** UTC hour at which each day's Question of the Day is published. */
+  qotdHour: number;
+  /** Missed hourly notifications younger than this are still sent after a restart. */
+  catchUpHours: number;
+  /** Public name of the account that publishes the Question of the Day. */
+  systemName: string;
 }
 
 export interface ModerationSettings {
@@ -73,6 +91,12 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number 
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a non-negative integer, got "${raw}"`);
+  return value;
+}
+
+function hour(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = integer(env, key, fallback);
+  if (value > 23) throw new Error(`${key} must be an hour from 0 to 23, got "${env[key] ?? ''}"`);
   return value;
 }
 
@@ -129,5 +153,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'BRELVO_TRUST_PROXY', false),
     appDist: path.resolve(text(env, 'BRELVO_APP_DIST', path.join(repoRoot, 'app/dist'))),
     pictures: loadPictureSettings(env),
+    push: {
+      fcmCredentials: optionalText(env, 'BRELVO_FCM_CREDENTIALS'),
+      fcmEndpoint: text(env, 'BRELVO_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
+      pollMs: integer(env, 'BRELVO_PUSH_POLL_MS', 2000),
+      jobsTickMs: integer(env, 'BRELVO_JOBS_TICK_MS', 30_000),
+      qotdHour: hour(env, 'BRELVO_QOTD_HOUR', 0),
+      catchUpHours: integer(env, 'BRELVO_PUSH_CATCH_UP_HOURS', 3),
+      systemName: text(env, 'BRELVO_SYSTEM_NAME', 'Brelvo Team'),
+    },
   };
 }

@@ -16,6 +16,8 @@ export * from './itemActions.js';
 export * from './profiles.js';
 export * from './social.js';
 import { pictureFunctions } from './pictures.js';
+import { newItemFunctions } from './newItems.js';
+export * from './newItems.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
@@ -29,6 +31,7 @@ export const functions = {
   ...profileFunctions,
   ...socialFunctions,
   ...pictureFunctions,
+  ...newItemFunctions,
 };
 
 export type Functions = typeof functions;

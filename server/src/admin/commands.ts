@@ -3,6 +3,7 @@ import { configCommand } from './configCommand.js';
 import { restoreCommand, suspendCommand } from './statusCommands.js';
 import { seedCommand } from './seedCommand.js';
 import { importCommand } from './import.js';
+import { qotdCommand } from './qotdCommand.js';
 
 /** Every admin command by its first word. */
 export const commands: Record<string, AdminCommand> = {
@@ -11,4 +12,5 @@ export const commands: Record<string, AdminCommand> = {
   restore: restoreCommand,
   seed: seedCommand,
   'import-posts': importCommand,
+  qotd: qotdCommand,
 };

@@ -8,6 +8,7 @@ import { itemHandlers } from './items/index.js';
 import { profileHandlers } from './profiles/index.js';
 import { socialHandlers } from './social/index.js';
 import { pictureHandlers } from './pictures/index.js';
+import { newItemHandlers } from './newItems/index.js';
 
 /** Every cloud function, by name; each subject adds its own table. */
 export const handlers: HandlerTable<FunctionName> = {
@@ -19,4 +20,5 @@ export const handlers: HandlerTable<FunctionName> = {
   ...profileHandlers,
   ...socialHandlers,
   ...pictureHandlers,
+  ...newItemHandlers,
 };

@@ -17,6 +17,12 @@ import type { CommentsTable } from './tables/comments.js';
 import type { FlagsTable } from './tables/flags.js';
 import type { GroupsTable } from './tables/groups.js';
 import type { PicturesTable } from './tables/pictures.js';
+import type { NewItemsTable } from './tables/newItems.js';
+import type { LikeChecksTable } from './tables/likeChecks.js';
+import type { InstallationChannelsTable } from './tables/installationChannels.js';
+import type { PushOutboxTable } from './tables/pushOutbox.js';
+import type { JobLeasesTable } from './tables/jobLeases.js';
+import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
 
 /** Every table of the store. Each migration adds its tables here. */
 export interface Database {
@@ -38,4 +44,10 @@ export interface Database {
   flags: FlagsTable;
   groups: GroupsTable;
   pictures: PicturesTable;
+  new_items: NewItemsTable;
+  like_checks: LikeChecksTable;
+  installation_channels: InstallationChannelsTable;
+  push_outbox: PushOutboxTable;
+  job_leases: JobLeasesTable;
+  qotd_questions: QotdQuestionsTable;
 }

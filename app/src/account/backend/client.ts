@@ -6,8 +6,10 @@ import {
   type FunctionName,
   type FunctionParams,
   type FunctionResult,
+  type CreatedInstallation,
   type Installation,
   type InstallationBody,
+  type InstallationUpdateBody,
   type SignUpBody,
   type UserRecord,
   type UserReply,
@@ -190,11 +192,12 @@ export class BackendClient {
     return this.config;
   }
 
-  createInstallation(body: InstallationBody): Promise<Installation> {
-    return this.request<Installation>('POST', '/api/installations', body);
+  /** The reply carries the installation's secret, needed for every later change. */
+  createInstallation(body: InstallationBody): Promise<CreatedInstallation> {
+    return this.request<CreatedInstallation>('POST', '/api/installations', body);
   }
 
-  updateInstallation(id: string, body: InstallationBody): Promise<Installation> {
+  updateInstallation(id: string, body: InstallationUpdateBody): Promise<Installation> {
     return this.request<Installation>('PUT', `/api/installations/${encodeURIComponent(id)}`, body);
   }
 

@@ -146,9 +146,11 @@ describe('BackendClient against the server', () => {
   it('registers and updates a push installation', async () => {
     const backend = client();
     await backend.signUp({ username: 'push@example.com', email: 'push@example.com', password: TEST_PASSWORD });
-    const made = await backend.createInstallation({ deviceToken: 'tok', deviceType: 'android', channels: ['a'] });
-    const updated = await backend.updateInstallation(made.id, { channels: ['a', 'b'] });
-    expect(updated.channels).toEqual(['a', 'b']);
-    await expectFailure(backend.updateInstallation('nosuchid00', { channels: [] }), 404);
+    const made = await backend.createInstallation({ deviceToken: 'tok', deviceType: 'android', channels: ['cat_zul'] });
+    const { installationSecret } = made;
+    const updated = await backend.updateInstallation(made.id, { installationSecret, subscribe: ['scheduled_5'] });
+    expect(updated.channels).toEqual(['cat_zul', 'scheduled_5']);
+    await expectFailure(backend.updateInstallation(made.id, { channels: [] }), 119);
+    await expectFailure(backend.updateInstallation('nosuchid00', { installationSecret, channels: [] }), 404);
   });
 });

@@ -13,6 +13,7 @@ import { commentToWire } from '../comments/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { findReachablePost } from './reachable.js';
+import { recordCommentItems } from '../newItems/record.js';
 
 const ALLOWED = ['Post__post', 'body', 'hashTags', 'pictureURL', ...CATEGORY_KEYS] as const;
 
@@ -59,7 +60,10 @@ export const commentKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
-    await ctx.db.transaction().execute((trx) => storeComment(trx, row, post));
+    await ctx.db.transaction().execute(async (trx) => {
+      await storeComment(trx, row, post);
+      await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });
+    });
     return commentToWire(row, user.id, null);
   },
 

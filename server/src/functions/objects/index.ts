@@ -10,6 +10,7 @@ import { flagKind } from './flag.js';
 import { followKind, blockKind } from './relation.js';
 import { watchKind } from './watch.js';
 import { groupKind } from './group.js';
+import { newItemKind } from '../newItems/kind.js';
 
 /** One entry per class name; the other subjects add theirs here. */
 export const objectKinds: Partial<Record<ManagedType, ObjectKind>> = {
@@ -21,6 +22,7 @@ export const objectKinds: Partial<Record<ManagedType, ObjectKind>> = {
   Block: blockKind,
   Watch: watchKind,
   Group: groupKind,
+  NewItem: newItemKind,
 };
 
 /** Writes that others see need a verified address. */

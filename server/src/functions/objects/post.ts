@@ -12,6 +12,7 @@ import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
 import type { Settings } from '../../settings.js';
+import { recordPostItems } from '../newItems/record.js';
 
 const ALLOWED = [
   'postType',
@@ -123,6 +124,7 @@ export const postKind: ObjectKind = {
       if (undelivered.length > 0) {
         await trx.deleteFrom('post_recipients').where('post_id', '=', row.id).where('user_id', 'in', undelivered).execute();
       }
+      await recordPostItems(trx, row);
     });
     const stored = await findPost(ctx.db, row.id);
     if (!stored) throw notFound('The post was not saved');

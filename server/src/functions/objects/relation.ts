@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../../store/errors.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
+import { pushNewFollow } from '../newItems/followerPushes.js';
 
 type Db = Kysely<Database>;
 
@@ -93,6 +94,7 @@ function relationKind(spec: RelationSpec): ObjectKind {
           if (spec.table === 'follows') {
             if (await blockBetween(trx, user.id, targetId)) throw refused('You cannot follow this person.');
             await trx.insertInto('follows').values({ ...base, follower_id: user.id, followed_id: targetId }).execute();
+            await pushNewFollow(trx, { followerId: user.id, followedId: targetId, category: base.category });
             return;
           }
           await trx.insertInto('blocks').values({ ...base, blocker_id: user.id, blocked_id: targetId }).execute();

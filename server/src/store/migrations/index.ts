@@ -4,6 +4,7 @@ import { posts } from './0002_posts.js';
 import { feedback } from './0003_feedback.js';
 import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
+import { push } from './0007_push.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_feedback': feedback,
   '0005_social': social,
   '0006_pictures': pictures,
+  '0007_push': push,
 };

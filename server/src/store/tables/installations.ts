@@ -8,8 +8,8 @@ export interface InstallationsTable {
   user_id: string | null;
   device_token: string | null;
   device_type: string | null;
-  /** JSON list of channel names. */
-  channels: string;
+  /** SHA-256 of the secret handed to the device at creation: the proof needed to change it. */
+  secret_hash: string | null;
 }
 
 export type InstallationRow = Selectable<InstallationsTable>;

@@ -1,0 +1,20 @@
+import type { Insertable, Selectable } from 'kysely';
+
+/**
+ * Push messages written in the transaction of the event that causes them and sent afterwards by
+ * whichever process claims them first.
+ */
+export interface PushOutboxTable {
+  id: string;
+  created_at: string;
+  channel: string;
+  /** JSON of the message. */
+  message: string;
+  claimed_at: string | null;
+  claimed_by: string | null;
+  sent_at: string | null;
+  attempts: number;
+}
+
+export type PushOutboxRow = Selectable<PushOutboxTable>;
+export type NewPushOutboxRow = Insertable<PushOutboxTable>;

@@ -1,0 +1,75 @@
+import http from 'node:http';
+import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+export interface StandIn {
+  url: string;
+  publicKey: KeyObject;
+  privateKeyPem: string;
+  tokenRequests: { grantType: string | null; header: Record<string, unknown>; claims: Record<string, unknown>; signatureValid: boolean }[];
+  sends: { authorization: string | undefined; path: string; body: { message: { token: string; notification?: { body?: string }; data?: Record<string, string> } } }[];
+  /** Access tokens the stand-in takes; emptying it makes the next send answer 401. */
+  valid: Set<string>;
+  close(): Promise<void>;
+}
+
+const json = (res: http.ServerResponse, status: number, body: unknown) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+
+/**
+ * A local stand-in of Google's OAuth token endpoint and FCM's `messages:send`: it checks the
+ * signed assertion and the bearer token, and answers device tokens named "dead…" as unregistered
+ * and "bad…" as an invalid argument.
+ */
+export async function startFcmStandIn(projectId: string): Promise<StandIn> {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  let issued = 0;
+  const state: Omit<StandIn, 'url' | 'close'> = {
+    publicKey,
+    privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    tokenRequests: [],
+    sends: [],
+    valid: new Set(),
+  };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+    req.on('end', () => {
+      if (req.method === 'POST' && req.url === '/token') {
+        const form = new URLSearchParams(raw);
+        const [h = '', c = '', s = ''] = (form.get('assertion') ?? '').split('.');
+        const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString()) as Record<string, unknown>;
+        const signatureValid = verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(s, 'base64url'));
+        state.tokenRequests.push({ grantType: form.get('grant_type'), header: decode(h), claims: decode(c), signatureValid });
+        if (!signatureValid) return json(res, 400, { error: 'invalid_grant' });
+        const token = `access-${(issued += 1)}`;
+        state.valid.add(token);
+        return json(res, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
+      }
+      if (req.method === 'POST' && req.url === `/v1/projects/${projectId}/messages:send`) {
+        const body = JSON.parse(raw) as StandIn['sends'][number]['body'];
+        state.sends.push({ authorization: req.headers.authorization, path: req.url, body });
+        const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+        if (!state.valid.has(bearer)) return json(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+        const token = body.message.token;
+        if (token.startsWith('dead')) {
+          return json(res, 404, {
+            error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+          });
+        }
+        if (token.startsWith('bad')) return json(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
+        return json(res, 200, { name: `projects/${projectId}/messages/${state.sends.length}` });
+      }
+      json(res, 404, { error: 'not here' });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    ...state,
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
