@@ -205,6 +205,11 @@ async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection that PostgreSQL drops (a restart, a failover) emits 'error', which would end the
+  // process unheard. The query under way fails by itself (a 503), the pool lets the connection go
+  // and connects anew when asked.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
   const store: Store = { db, dialect: 'postgres', close: () => db.destroy() };
   if (schema !== undefined) {

@@ -10,6 +10,8 @@ export interface ChildServer {
   url: string;
   settings: Settings;
   child: ChildProcess;
+  /** The end of what the server wrote to stderr, for failure messages. */
+  stderr(): string;
   /** Signals the server's whole process group and waits until the server process is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -81,7 +83,7 @@ export async function startChildServer(dataDir: string, env: Record<string, stri
   });
   // the request log keeps coming; it is read and dropped so the pipe never fills
   child.stdout?.resume();
-  return { url, settings: loadSettings(childEnv), child, kill };
+  return { url, settings: loadSettings(childEnv), child, kill, stderr: () => stderr };
 }
 
 /** `npm run admin -- …` as its own process (the way an operator runs it beside a live server). */

@@ -9,6 +9,7 @@ import { openStore } from '../../src/store/db.js';
 import { serverEnv, startChildServer, waitFor, type ChildServer } from './childServer.js';
 import { callFunction, signUp, startWriteLoad } from './load.js';
 import { missingIds, storeProblems } from './storeChecks.js';
+import { createPrivatePostgres, privatePostgresMissing, type PrivatePostgres } from './privatePostgres.js';
 
 const servers: ChildServer[] = [];
 const folders: string[] = [];
@@ -138,3 +139,54 @@ describe.skipIf(!canMount())(`a full disk (${MOUNT_SKIP})`, () => {
     expect(await inspect(dataDir, stored, [])).toEqual({ problems: [], missingPosts: [], missingLikes: [] });
   });
 });
+
+const PG_MISSING = privatePostgresMissing();
+
+describe.skipIf(PG_MISSING !== null)(
+  `PostgreSQL restarted under load (a private instance on a port of its own${PG_MISSING ? `; skipped: ${PG_MISSING}` : ''})`,
+  () => {
+    let pg: PrivatePostgres | null = null;
+    afterAll(async () => {
+      await Promise.all(servers.map((s) => s.kill()));
+      await pg?.destroy();
+    });
+
+    it('answers 503 while PostgreSQL is down and recovers by itself', async () => {
+      pg = await createPrivatePostgres();
+      await pg.start();
+      const server = await startChildServer(await tempDir(), { DATABASE_URL: pg.url });
+      servers.push(server);
+      const users = await Promise.all([0, 1, 2, 3].map((i) => signUp(server, `pg${i}@example.com`)));
+      const load = startWriteLoad(server, users, { maxRounds: 2_000, stopOnFailure: false });
+      await waitFor(() => load.acks.posts.length >= 30);
+
+      await pg.stop('immediate');
+      await waitFor(() => load.acks.failures.length >= 8);
+      expect(server.child.exitCode, server.stderr()).toBeNull();
+      const whileDown = await callFunction(server, 'getPosts', { type: 'ALL_PUBLIC', count: 5 }, users[0].token);
+      expect(whileDown).toEqual({
+        status: 503,
+        body: { code: 503, message: 'The server cannot reach its database just now. Please try again in a moment.' },
+      });
+
+      await pg.start();
+      const answeredBefore = load.acks.posts.length;
+      await waitFor(() => load.acks.posts.length > answeredBefore + 20, 3_000);
+      await load.stop();
+      expect(server.child.exitCode).toBeNull();
+      // every write that did not get through was told so plainly
+      expect(load.acks.failures.filter((f) => !/^(post|like): 503 /.test(f))).toEqual([]);
+
+      const settings = loadSettings(serverEnv(await tempDir(), { DATABASE_URL: pg.url }));
+      const store = await openStore(settings);
+      try {
+        const answered = load.snapshot();
+        expect(await storeProblems(store)).toEqual([]);
+        expect(await missingIds(store, 'posts', answered.posts)).toEqual([]);
+        expect(await missingIds(store, 'likes', answered.likes)).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    });
+  },
+);

@@ -59,8 +59,8 @@ export interface WriteLoad {
 }
 
 /**
- * Writers that post and like posts of the others until stopped, a failure, or `maxRounds`.
- * Only answered writes count as acknowledged.
+ * Writers that post and like posts of the others until stopped, a failure (or, going on after
+ * failures, a short pause), or `maxRounds`. Only answered writes count as acknowledged.
  */
 export function startWriteLoad(
   client: Client,
@@ -101,6 +101,7 @@ export function startWriteLoad(
       } catch (error) {
         acks.failures.push(error instanceof Error ? error.message : String(error));
         if (opts.stopOnFailure) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
     }
   };
