@@ -147,7 +147,7 @@ export async function createBackup(settings: Settings, file: string): Promise<Ba
 }
 
 export const backupCommand: FileCommand = {
-  usage: ['backup FILE            (a .tar.gz of the SQLite store and pictures; the server may keep running)'],
+  usage: ['backup FILE'],
   files: true,
   async run(args, { settings, print }) {
     if (args.length !== 1) throw new UsageError('backup takes one FILE');

@@ -152,7 +152,7 @@ export async function restoreBackup(settings: Settings, file: string): Promise<R
 }
 
 export const restoreBackupCommand: FileCommand = {
-  usage: ['restore-backup FILE    (into DATA_DIR of a stopped server; what was there is moved aside)'],
+  usage: ['restore-backup FILE'],
   files: true,
   async run(args, { settings, print }) {
     if (args.length !== 1) throw new UsageError('restore-backup takes one FILE');

@@ -109,6 +109,14 @@ export function describeHostileParameters(kind: StoreKind, skip = false): void {
       server = await startTestServer({ store: kind });
       const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => server.signUp(`hostile-${n}@example.com`)));
       const anon = await login(server, server.settings.anonUsername, server.settings.anonPassword);
+      // verified and named, so the functions that ask for either run past that check
+      for (const [user, name] of [[a, 'Ana'], [b, 'Bea'], [c, 'Cy']] as const) {
+        await server.store.db
+          .updateTable('users')
+          .set({ email_verified: 1, public_name: name, public_name_lc: name.toLowerCase() })
+          .where('id', '=', user.user.id)
+          .execute();
+      }
       tokens.user = a.sessionToken;
       tokens.anon = anon.body.sessionToken as string;
       const anonId = (anon.body.user as { id: string }).id;
