@@ -57,6 +57,13 @@ export function storeFigures(db: SQLite.Database): StoreFigures {
   return { users: count('users'), posts: count('posts') };
 }
 
+const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** "2 users, 1 post, 0 pictures" */
+export function describeFigures(figures: StoreFigures & { pictures: number }): string {
+  return `${counted(figures.users, 'user')}, ${counted(figures.posts, 'post')}, ${counted(figures.pictures, 'picture')}`;
+}
+
 /** All remaining pages in one step: one read transaction, so writes meanwhile neither restart nor tear the copy. */
 const ALL_PAGES = 0x7fffffff;
 
@@ -152,9 +159,6 @@ export const backupCommand: FileCommand = {
   async run(args, { settings, print }) {
     if (args.length !== 1) throw new UsageError('backup takes one FILE');
     const summary = await createBackup(settings, argumentPath(args[0]));
-    print(
-      `Backed up ${summary.users} users, ${summary.posts} posts and ${summary.pictures} pictures ` +
-        `to ${summary.file} (${summary.bytes} bytes)`,
-    );
+    print(`Backed up ${describeFigures(summary)} to ${summary.file} (${summary.bytes} bytes)`);
   },
 };

@@ -14,6 +14,7 @@ import {
   PICTURES_ENTRY,
   STORE_ENTRY,
   argumentPath,
+  describeFigures,
   picturesDir,
   refuseOnPostgres,
   storeFigures,
@@ -157,10 +158,7 @@ export const restoreBackupCommand: FileCommand = {
   async run(args, { settings, print }) {
     if (args.length !== 1) throw new UsageError('restore-backup takes one FILE');
     const summary = await restoreBackup(settings, argumentPath(args[0]));
-    print(
-      `Restored the backup of ${summary.createdAt} into ${settings.dataDir}: ` +
-        `${summary.users} users, ${summary.posts} posts, ${summary.pictures} pictures`,
-    );
+    print(`Restored the backup of ${summary.createdAt} into ${settings.dataDir}: ${describeFigures(summary)}`);
     if (summary.movedAside) print(`The store and pictures that were there are now in ${summary.movedAside}`);
   },
 };

@@ -67,7 +67,7 @@ describe('backup and restore of the SQLite store', () => {
 
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/Backed up 5 users, \d+ posts and 3 pictures to .*brelvo-backup\.tar\.gz/);
+    expect(result.stdout).toMatch(/Backed up 5 users, \d+ posts, 3 pictures to .*brelvo-backup\.tar\.gz/);
     expect(load.acks.failures).toEqual([]);
     // the copy was taken while writes were being answered
     expect(answeredDuring).toBeGreaterThan(0);
