@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isErrorReply } from '@brelvo/contract';
 import { loadSettings } from '../../src/settings.js';
 import { openStore } from '../../src/store/db.js';
@@ -145,15 +145,30 @@ const PG_MISSING = privatePostgresMissing();
 describe.skipIf(PG_MISSING !== null)(
   `PostgreSQL restarted under load (a private instance on a port of its own${PG_MISSING ? `; skipped: ${PG_MISSING}` : ''})`,
   () => {
-    let pg: PrivatePostgres | null = null;
+    let pg: PrivatePostgres;
+    beforeAll(async () => {
+      pg = await createPrivatePostgres();
+      await pg.start();
+    });
     afterAll(async () => {
       await Promise.all(servers.map((s) => s.kill()));
       await pg?.destroy();
     });
 
+    async function inspectPostgres(answered: { posts: string[]; likes: string[] }) {
+      const store = await openStore(loadSettings(serverEnv(await tempDir(), { DATABASE_URL: pg.url })));
+      try {
+        return {
+          problems: await storeProblems(store),
+          missingPosts: await missingIds(store, 'posts', answered.posts),
+          missingLikes: await missingIds(store, 'likes', answered.likes),
+        };
+      } finally {
+        await store.close();
+      }
+    }
+
     it('answers 503 while PostgreSQL is down and recovers by itself', async () => {
-      pg = await createPrivatePostgres();
-      await pg.start();
       const server = await startChildServer(await tempDir(), { DATABASE_URL: pg.url });
       servers.push(server);
       const users = await Promise.all([0, 1, 2, 3].map((i) => signUp(server, `pg${i}@example.com`)));
@@ -177,16 +192,25 @@ describe.skipIf(PG_MISSING !== null)(
       // every write that did not get through was told so plainly
       expect(load.acks.failures.filter((f) => !/^(post|like): 503 /.test(f))).toEqual([]);
 
-      const settings = loadSettings(serverEnv(await tempDir(), { DATABASE_URL: pg.url }));
-      const store = await openStore(settings);
-      try {
-        const answered = load.snapshot();
-        expect(await storeProblems(store)).toEqual([]);
-        expect(await missingIds(store, 'posts', answered.posts)).toEqual([]);
-        expect(await missingIds(store, 'likes', answered.likes)).toEqual([]);
-      } finally {
-        await store.close();
-      }
+      expect(await inspectPostgres(load.snapshot())).toEqual({ problems: [], missingPosts: [], missingLikes: [] });
+    });
+
+    it('keeps every answered write when the server is killed mid-burst', async () => {
+      const dataDir = await tempDir();
+      const first = await startChildServer(dataDir, { DATABASE_URL: pg.url });
+      servers.push(first);
+      const users = await Promise.all([0, 1, 2, 3].map((i) => signUp(first, `pg-kill${i}@example.com`)));
+      const load = startWriteLoad(first, users, { maxRounds: 5_000, stopOnFailure: true });
+      await waitFor(() => load.acks.posts.length >= 100 || load.acks.failures.length > 0);
+      expect(load.acks.failures).toEqual([]);
+      await first.kill('SIGKILL');
+      await load.stop();
+
+      const second = await startChildServer(dataDir, { DATABASE_URL: pg.url });
+      servers.push(second);
+      expect(await inspectPostgres(load.snapshot())).toEqual({ problems: [], missingPosts: [], missingLikes: [] });
+      const after = await callFunction(second, 'getPosts', { type: 'ALL_PUBLIC', count: 5 }, users[0].token);
+      expect(after.status).toBe(200);
     });
   },
 );

@@ -39,6 +39,9 @@ const targets: Target[] = names.flatMap((name): Target[] => {
   );
 });
 
+const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype).sort();
+const ARRAY_KEYS = Object.getOwnPropertyNames(Array.prototype).sort();
+
 type Caller = 'user' | 'anon' | 'none';
 const CALLERS: Caller[] = ['user', 'anon', 'none'];
 
@@ -162,8 +165,11 @@ export function describeHostileParameters(kind: StoreKind, skip = false): void {
       expect(reached).toBeGreaterThan(0);
     });
 
-    it('leaves the store sound, with every count matching its rows', async () => {
+    it('leaves the store sound, with every count matching its rows, and no prototype touched', async () => {
       expect(await storeProblems(server.store)).toEqual([]);
+      // the server runs in this process: a polluted prototype would show here
+      expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(PROTOTYPE_KEYS);
+      expect(Object.getOwnPropertyNames(Array.prototype).sort()).toEqual(ARRAY_KEYS);
     });
   });
 }
