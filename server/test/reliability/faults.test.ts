@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -76,19 +77,24 @@ describe('a server killed in the middle of a write burst', () => {
   });
 });
 
-function canMount(): boolean {
-  if (process.getuid?.() !== 0) return false;
+/** Why a small tmpfs cannot be mounted here (tried once, at once undone), or null when it can. */
+function mountMissing(): string | null {
+  if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
+  const probe = mkdtempSync(path.join(os.tmpdir(), 'brelvo-mount-'));
   try {
-    execFileSync('mount', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'pipe' });
+    execFileSync('umount', [probe], { stdio: 'pipe' });
+    return null;
+  } catch (error) {
+    return `mount -t tmpfs failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
   }
 }
 
-const MOUNT_SKIP = 'a full disk needs a tmpfs mount, which needs root and mount(8)';
+const MOUNT_MISSING = mountMissing();
 
-describe.skipIf(!canMount())(`a full disk (${MOUNT_SKIP})`, () => {
+describe.skipIf(MOUNT_MISSING !== null)(`a full disk (a small tmpfs data folder${MOUNT_MISSING ? `; skipped: ${MOUNT_MISSING}` : ''})`, () => {
   it('refuses writes with a clear error, keeps what is stored, and writes again once there is room', async () => {
     const dataDir = await tempDir();
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dataDir]);

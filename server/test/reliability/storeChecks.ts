@@ -16,14 +16,14 @@ const COUNT_CHECKS: CountCheck[] = [
     wrong: sql`SELECT p.id FROM posts p WHERE p.like_count <> (SELECT count(*) FROM likes l WHERE l.post_id = p.id)`,
   },
   {
-    // the store holds no comments yet, so every post counts none
+    // this store has no comment rows, so every post counts none
     table: 'posts',
     column: 'comment_count',
     wrong: sql`SELECT p.id FROM posts p WHERE p.comment_count <> 0`,
   },
 ];
 
-/** Tables a count check above cannot yet see: when one appears, its count needs a real check. */
+/** Tables whose rows a count above stands for without reading them: their presence fails the check. */
 const UNCOUNTED_TABLES = ['comments'];
 
 async function sqliteProblems(store: Store): Promise<string[]> {
