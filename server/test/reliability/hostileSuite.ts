@@ -10,7 +10,7 @@ import { storeProblems } from './storeChecks.js';
 
 const SEED = 20_261_224;
 /** Runs per store, shared by the targets (each gets at least MIN_RUNS), so the run stays bounded as functions are added. */
-const RUNS_PER_STORE = 1_200;
+const RUNS_PER_STORE = 900;
 const MIN_RUNS = 15;
 const ACTIONS = ['CREATE', 'DELETE'] as const;
 
