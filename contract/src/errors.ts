@@ -14,6 +14,8 @@ export const ErrorCode = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   INTERNAL: 500,
+  /** The store cannot take the request now (out of disk space, database unreachable): try again later. */
+  UNAVAILABLE: 503,
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

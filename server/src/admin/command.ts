@@ -18,3 +18,14 @@ export interface AdminCommand {
   usage: string[];
   run(args: string[], ctx: CommandContext): Promise<void>;
 }
+
+/** A command that works on the store's files itself (backup, restore): no store is opened for it. */
+export interface FileCommand {
+  usage: string[];
+  files: true;
+  run(args: string[], ctx: { settings: Settings; print(line: string): void }): Promise<void>;
+}
+
+export function isFileCommand(command: AdminCommand | FileCommand): command is FileCommand {
+  return 'files' in command && command.files === true;
+}

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings.js';
 import { openStore, type Store } from '../store/db.js';
 import { ensureAnon } from '../auth/accounts.js';
-import { CommandError, UsageError } from './command.js';
+import { CommandError, UsageError, isFileCommand } from './command.js';
 import { commands } from './commands.js';
 
 export interface AdminIo {
@@ -31,10 +31,13 @@ export async function runAdmin(
     io.err(`Unknown command "${name}"\n${usage()}`);
     return 2;
   }
-  const store = opts.store ?? (await openStore(settings));
+  const store = isFileCommand(command) ? null : (opts.store ?? (await openStore(settings)));
   try {
-    await ensureAnon(store.db, settings);
-    await command.run(args, { store, settings, print: io.out });
+    if (isFileCommand(command)) await command.run(args, { settings, print: io.out });
+    else if (store) {
+      await ensureAnon(store.db, settings);
+      await command.run(args, { store, settings, print: io.out });
+    }
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -47,6 +50,6 @@ export async function runAdmin(
     }
     throw error;
   } finally {
-    if (!opts.store) await store.close();
+    if (store && !opts.store) await store.close();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ErrorCode } from '@brelvo/contract';
 import { ApiError } from '../errors.js';
+import { storeUnavailable } from '../store/errors.js';
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -8,6 +9,11 @@ function fieldOf(error: FastifyError): string {
   const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
   return path || missing || '';
 }
+
+const UNAVAILABLE = {
+  full: 'The server is out of storage space. Please try again later.',
+  down: 'The server cannot reach its database just now. Please try again in a moment.',
+};
 
 /** Every failure becomes `{ code, message }`; internals never leave the server. */
 export function registerErrorHandler(app: FastifyInstance): void {
@@ -30,6 +36,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.status(status).send({ code: status, message });
     }
     request.log.error({ err: error }, 'request failed');
+    const unavailable = storeUnavailable(error);
+    if (unavailable) return reply.status(503).send({ code: ErrorCode.UNAVAILABLE, message: UNAVAILABLE[unavailable] });
     return reply.status(500).send({ code: ErrorCode.INTERNAL, message: 'Internal error' });
   });
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -21,6 +20,7 @@ import {
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { sqliteFile } from './sqliteFile.js';
 
 export interface Store {
   db: Kysely<Database>;
@@ -61,7 +61,7 @@ async function migrate(db: Kysely<Database>, schema: string | undefined): Promis
 
 function openSqlite(settings: Settings): Store {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(path.join(settings.dataDir, 'brelvo.sqlite'));
+  const file = new SQLite(sqliteFile(settings.dataDir));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
@@ -205,6 +205,11 @@ async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection that PostgreSQL drops (a restart, a failover) emits 'error', which would end the
+  // process unheard. The query under way fails by itself (a 503), the pool lets the connection go
+  // and connects anew when asked.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
   const store: Store = { db, dialect: 'postgres', close: () => db.destroy() };
   if (schema !== undefined) {

@@ -12,3 +12,18 @@ export function isEmailViolation(error: unknown): boolean {
   if (constraint === 'users_email') return true;
   return typeof message === 'string' && /\busers\.email\b/.test(message);
 }
+
+const FULL = new Set(['SQLITE_FULL', 'ENOSPC', '53100']);
+// connection refused or cut, the server shutting down or starting, too many connections
+const DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
+const DOWN_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Why the store cannot take a request just now (a state that passes), or null for any other failure. */
+export function storeUnavailable(error: unknown): 'full' | 'down' | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && FULL.has(code)) return 'full';
+  if (typeof code === 'string' && DOWN.has(code)) return 'down';
+  if (typeof message === 'string' && DOWN_MESSAGES.test(message)) return 'down';
+  return null;
+}

@@ -1,0 +1,3 @@
+import { describeHostileParameters } from './hostileSuite.js';
+
+describeHostileParameters('sqlite');
