@@ -70,6 +70,26 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
     }
   });
 
+  it('keeps no metadata of a phone photo: no place, no device, upright', async () => {
+    const name = storedName(ana.id);
+    const { signed } = await sign(server, ana.token, name);
+    // 60 x 20 stored on its side (orientation 6) with the place and the phone in its EXIF block
+    const photo = await sharp({ create: { width: 60, height: 20, channels: 3, background: { r: 10, g: 90, b: 200 } } })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 26/1 46/1' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
+    expect(photo.includes(Buffer.from('PhoneMaker'))).toBe(true);
+    const form = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };
+    expect((await postForm(signed.uploadURL, form, photo)).status).toBe(204);
+    const stored = Buffer.from(await (await fetch(`${server.url}/pictures/${name}`)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([20, 60, 1]);
+  });
+
   it('takes the web app form with its file name field and a PNG', async () => {
     const name = storedName(ana.id);
     // the phone's form has no file name field, so its policy does not allow one
