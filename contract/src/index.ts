@@ -1,4 +1,5 @@
 export * from './errors.js';
 export * from './wire.js';
+export * from './freeForm.js';
 export * from './functions/define.js';
 export * from './functions/index.js';

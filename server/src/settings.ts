@@ -17,9 +17,19 @@ export interface Settings {
   /** Base address put into mail links, without a trailing slash. */
   publicUrl: string;
   seedDemo: boolean;
-  demoPassword: string;
+  /** Password of the seeded demo users; null makes a random one at the seeding start. */
+  demoPassword: string | null;
   rateLimits: boolean;
   rateLimit: RateLimitSettings;
+  /** Limits on writes, per cloud function or `manageObject` type (see http/writeLimits.ts). */
+  writeLimits: WriteLimitSettings;
+  sessions: SessionSettings;
+  passwords: PasswordSettings;
+  timeouts: TimeoutSettings;
+  /** Origins besides the server itself that the app's pages may load pictures from. */
+  imageHosts: string[];
+  /** Origins besides the server itself that the app may call (the GIF service's API, a picture bucket). */
+  connectHosts: string[];
   smtpUrl: string | null;
   mailFrom: string;
   supportEmail: string;
@@ -30,7 +40,11 @@ export interface Settings {
   bodyLimit: number;
   /** Most addressees one private post may have. */
   maxRecipients: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a hop count, or
+   * addresses / CIDR ranges of the proxies.
+   */
+  trustProxy: false | number | string[];
   /** Folder of the built app served at `/`. */
   appDist: string;
 }
@@ -44,6 +58,47 @@ export interface RateLimitSettings {
   resetPerIp: number;
   /** Verification mails one user may have sent by changing their e-mail (or asking again). */
   verifyPerUser: number;
+  /** Wrong passwords for one address before each further try waits. */
+  loginFailuresPerAddress: number;
+  /** The longest wait an address's failures can impose. */
+  loginLockMaxSeconds: number;
+}
+
+export interface WriteLimitSettings {
+  /** Writes of one kind one account may make per window. */
+  perAccount: number;
+  /** Writes of one kind from one client address per window. */
+  perIp: number;
+  /** Feedback messages per account (the shared anonymous account is one account). */
+  feedbackPerAccount: number;
+  /** Posts per account. */
+  postsPerAccount: number;
+  /** Installations made or changed per client address. */
+  installationsPerIp: number;
+}
+
+export interface SessionSettings {
+  idleDays: number;
+  lifetimeDays: number;
+  /** The shared anonymous account gets a fresh session at every app start; they go sooner. */
+  anonIdleHours: number;
+  anonLifetimeHours: number;
+}
+
+export interface PasswordSettings {
+  /** scrypt cost (a power of two); stored hashes of a lower cost are redone at the next login. */
+  scryptN: number;
+  /** Hashes computed at once; each takes 128 × N × 8 bytes of memory. */
+  hashConcurrency: number;
+}
+
+export interface TimeoutSettings {
+  /** Whole request, body included. */
+  requestSeconds: number;
+  /** Headers of a request. */
+  headersSeconds: number;
+  /** An idle kept-alive connection. */
+  keepAliveSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,6 +118,27 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number 
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a non-negative integer, got "${raw}"`);
+  return value;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** "0"/unset: none; a whole number: that many proxy hops; otherwise proxy addresses or CIDR ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = (env.BRELVO_TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (raw.toLowerCase() === 'true') throw new Error('BRELVO_TRUST_PROXY takes a hop count or proxy addresses, not "true"');
+  return list(env, 'BRELVO_TRUST_PROXY', []);
+}
+
+function powerOfTwo(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = integer(env, key, fallback);
+  if (value < 2 || (value & (value - 1)) !== 0) throw new Error(`${key} must be a power of two, got ${value}`);
   return value;
 }
 
@@ -93,7 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     anonPassword: text(env, 'BRELVO_ANON_PASSWORD', 'anon-password-change-me'),
     publicUrl: text(env, 'BRELVO_PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     seedDemo: flag(env, 'BRELVO_SEED_DEMO', false),
-    demoPassword: text(env, 'BRELVO_DEMO_PASSWORD', 'demo-password-change-me'),
+    demoPassword: optionalText(env, 'BRELVO_DEMO_PASSWORD'),
     rateLimits: flag(env, 'BRELVO_RATE_LIMITS', true),
     rateLimit: {
       windowSeconds: integer(env, 'BRELVO_RATE_WINDOW_SECONDS', 900),
@@ -103,7 +179,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resetPerAddress: integer(env, 'BRELVO_RATE_RESET_PER_ADDRESS', 5),
       resetPerIp: integer(env, 'BRELVO_RATE_RESET_PER_IP', 20),
       verifyPerUser: integer(env, 'BRELVO_RATE_VERIFY_PER_USER', 5),
+      loginFailuresPerAddress: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS', 10),
+      loginLockMaxSeconds: integer(env, 'BRELVO_RATE_LOGIN_LOCK_MAX_SECONDS', 60),
     },
+    writeLimits: {
+      perAccount: integer(env, 'BRELVO_RATE_WRITES_PER_ACCOUNT', 300),
+      perIp: integer(env, 'BRELVO_RATE_WRITES_PER_IP', 1000),
+      feedbackPerAccount: integer(env, 'BRELVO_RATE_FEEDBACK_PER_ACCOUNT', 20),
+      postsPerAccount: integer(env, 'BRELVO_RATE_POSTS_PER_ACCOUNT', 60),
+      installationsPerIp: integer(env, 'BRELVO_RATE_INSTALLATIONS_PER_IP', 30),
+    },
+    sessions: {
+      idleDays: integer(env, 'BRELVO_SESSION_IDLE_DAYS', 30),
+      lifetimeDays: integer(env, 'BRELVO_SESSION_LIFETIME_DAYS', 365),
+      anonIdleHours: integer(env, 'BRELVO_ANON_SESSION_IDLE_HOURS', 24),
+      anonLifetimeHours: integer(env, 'BRELVO_ANON_SESSION_LIFETIME_HOURS', 7 * 24),
+    },
+    passwords: {
+      scryptN: powerOfTwo(env, 'BRELVO_SCRYPT_N', 2 ** 17),
+      hashConcurrency: Math.max(1, integer(env, 'BRELVO_HASH_CONCURRENCY', 4)),
+    },
+    timeouts: {
+      requestSeconds: integer(env, 'BRELVO_REQUEST_TIMEOUT_SECONDS', 60),
+      headersSeconds: integer(env, 'BRELVO_HEADERS_TIMEOUT_SECONDS', 20),
+      keepAliveSeconds: integer(env, 'BRELVO_KEEP_ALIVE_SECONDS', 10),
+    },
+    imageHosts: list(env, 'BRELVO_IMAGE_HOSTS', ['https://*.giphy.com']),
+    connectHosts: list(env, 'BRELVO_CONNECT_HOSTS', ['https://api.giphy.com']),
     smtpUrl: optionalText(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Brelvo <no-reply@brelvo.local>'),
     supportEmail: text(env, 'BRELVO_SUPPORT_EMAIL', 'support@brelvo.local'),
@@ -112,7 +214,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicNameLength: integer(env, 'BRELVO_PUBLIC_NAME_LENGTH', 16),
     bodyLimit: integer(env, 'BRELVO_BODY_LIMIT', 1024 * 1024),
     maxRecipients: integer(env, 'BRELVO_MAX_RECIPIENTS', 200),
-    trustProxy: flag(env, 'BRELVO_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     appDist: path.resolve(text(env, 'BRELVO_APP_DIST', path.join(repoRoot, 'app/dist'))),
   };
 }

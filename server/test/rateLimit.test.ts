@@ -42,13 +42,16 @@ describe.each(testStores)('rate limits on %s', (store) => {
   it('limits sign-ups per client and reset requests per address', async () => {
     const signUps = [];
     for (const email of ['s1@example.com', 's2@example.com', 's3@example.com']) {
-      signUps.push((await api(server, 'POST', '/api/users', { username: email, email, password: 'pw' })).status);
+      signUps.push((await api(server, 'POST', '/api/users', { username: email, email, password: 'long enough password' })).status);
     }
     expect(signUps).toEqual([200, 200, 429]);
 
     expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 's1@example.com' })).status).toBe(200);
-    expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 'S1@example.com' })).status).toBe(429);
+    // past the limit the answer is the same, but no more mails go out; the first link still works
+    expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 'S1@example.com' })).status).toBe(200);
     expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 's2@example.com' })).status).toBe(200);
+    const resets = (await readOutbox(server)).filter((m) => m.subject.includes('Reset'));
+    expect(resets.map((m) => m.to).sort()).toEqual(['s1@example.com', 's2@example.com']);
   });
 
   it('keeps its counters in the store', async () => {

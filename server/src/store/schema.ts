@@ -13,6 +13,7 @@ import type { ConfigVarsTable } from './tables/configVars.js';
 import type { InstallationsTable } from './tables/installations.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { FeedbackTable } from './tables/feedback.js';
+import type { LoginFailuresTable } from './tables/loginFailures.js';
 
 /** Every table of the store. Later migrations add their tables here. */
 export interface Database {
@@ -30,4 +31,5 @@ export interface Database {
   installations: InstallationsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  login_failures: LoginFailuresTable;
 }

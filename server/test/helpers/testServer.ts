@@ -50,6 +50,8 @@ export async function startTestServer(
     PORT: '0',
     DATA_DIR: dataDir,
     BRELVO_RATE_LIMITS: '0',
+    // a cheaper hash keeps the many sign-ups of the suite quick; the hashing tests set their own
+    BRELVO_SCRYPT_N: '16384',
     BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
     ...opts.env,
   };
