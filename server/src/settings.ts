@@ -51,7 +51,6 @@ export interface Settings {
 
 export interface RateLimitSettings {
   windowSeconds: number;
-  loginPerAddress: number;
   loginPerIp: number;
   signUpPerIp: number;
   resetPerAddress: number;
@@ -173,7 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: flag(env, 'BRELVO_RATE_LIMITS', true),
     rateLimit: {
       windowSeconds: integer(env, 'BRELVO_RATE_WINDOW_SECONDS', 900),
-      loginPerAddress: integer(env, 'BRELVO_RATE_LOGIN_PER_ADDRESS', 10),
       loginPerIp: integer(env, 'BRELVO_RATE_LOGIN_PER_IP', 100),
       signUpPerIp: integer(env, 'BRELVO_RATE_SIGNUP_PER_IP', 20),
       resetPerAddress: integer(env, 'BRELVO_RATE_RESET_PER_ADDRESS', 5),

@@ -73,7 +73,7 @@ describe.each(testStores)('user functions on %s', (store) => {
     expect(reply.body.user).toMatchObject({ status: 'suspended' });
     for (const token of [sessionToken, reply.body.sessionToken as string]) {
       // reading, feedback and installations included: only the own record tells the app why
-      expect((await server.call('getPosts', { filterType: 'ALL_PUBLIC', index: 0, count: 5 }, token)).body).toMatchObject({ code: 209 });
+      expect((await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 5 }, token)).body).toMatchObject({ code: 209 });
       expect((await server.call('sendFeedback', { appName: 'Brelvo', subject: 's', body: 'b' }, token)).body).toMatchObject({ code: 209 });
       expect((await api(server, 'POST', '/api/installations', { deviceType: 'web', channels: [] }, token)).body).toMatchObject({ code: 209 });
       expect(await api(server, 'GET', '/api/users/me', undefined, token)).toMatchObject({ status: 200, body: { user: { status: 'suspended' } } });

@@ -12,7 +12,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
         BRELVO_RATE_LIMITS: '1',
         // one window for the whole run, so no boundary falls inside a test
         BRELVO_RATE_WINDOW_SECONDS: '1000000000',
-        BRELVO_RATE_LOGIN_PER_ADDRESS: '3',
+        BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS: '3',
         BRELVO_RATE_LOGIN_PER_IP: '8',
         BRELVO_RATE_SIGNUP_PER_IP: '2',
         BRELVO_RATE_RESET_PER_ADDRESS: '1',
@@ -22,7 +22,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
   });
   afterAll(() => server.close());
 
-  it('limits logins per address (any case), then per client', async () => {
+  it('slows logins down per address (any case) after its failures, then limits them per client', async () => {
     const statuses = [];
     for (const name of ['one@example.com', 'ONE@example.com', 'one@EXAMPLE.com', 'one@example.com']) {
       statuses.push((await login(server, name, 'wrong')).status);
@@ -30,7 +30,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
     expect(statuses).toEqual([400, 400, 400, 429]);
     const limited = await login(server, 'one@example.com', 'wrong');
     expect(limited.body).toMatchObject({ code: 429 });
-    expect(limited.body.message).toMatch(/Too many attempts\. Please wait \d+ minutes? and try again\./);
+    expect(limited.body.message).toMatch(/Too many wrong passwords for this address\. Please wait \d+ seconds? and try again\./);
 
     // four more for other addresses reach the limit of this client
     for (const name of ['two@example.com', 'three@example.com', 'four@example.com']) {
@@ -56,7 +56,10 @@ describe.each(testStores)('rate limits on %s', (store) => {
 
   it('keeps its counters in the store', async () => {
     const rows = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
-    expect(rows.find((r) => r.key.startsWith('login-address|one@example.com|'))?.count).toBe(5);
+    expect(rows.find((r) => r.key.startsWith('login-ip|'))?.count).toBe(9);
+    // the tries refused while waiting were not failures
+    const failures = await server.store.db.selectFrom('login_failures').selectAll().where('address', '=', 'one@example.com').execute();
+    expect(failures).toMatchObject([{ failures: 3 }]);
   });
 });
 

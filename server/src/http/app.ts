@@ -32,6 +32,20 @@ function trustedProxies(trust: false | number | string[]): boolean | string[] | 
   return trust;
 }
 
+/** A whole request, its headers and an idle connection each have an end; Node checks them every so often. */
+function timeouts(settings: Settings) {
+  const request = settings.timeouts.requestSeconds * 1000;
+  return {
+    requestTimeout: request,
+    connectionTimeout: request,
+    keepAliveTimeout: settings.timeouts.keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headersSeconds * 1000, request),
+      connectionsCheckingInterval: Math.max(250, Math.min(30_000, request / 4)),
+    },
+  };
+}
+
 /** The whole service on one store: API, mail-link pages and the built app. */
 export async function buildServer(
   settings: Settings,
@@ -45,9 +59,7 @@ export async function buildServer(
     bodyLimit: settings.bodyLimit,
     trustProxy: trustedProxies(settings.trustProxy),
     // a body trickled in byte by byte must not hold a connection for minutes
-    requestTimeout: settings.timeouts.requestSeconds * 1000,
-    keepAliveTimeout: settings.timeouts.keepAliveSeconds * 1000,
-    http: { headersTimeout: settings.timeouts.headersSeconds * 1000 },
+    ...timeouts(settings),
     frameworkErrors: frameworkError,
     // keep huge or hostile query strings and ids cheap
     routerOptions: { maxParamLength: 200 },

@@ -28,11 +28,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/login', { config }, async (request) => {
     const body = validate(LoginBody, objectBody(request.body));
     await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
-    // every app start logs in the shared account: counting those per name would lock out every visitor
-    const address = body.username.trim().toLowerCase();
-    if (body.username.trim() !== settings.anonUsername) {
-      await rateLimit(db, settings, 'login-address', address, limits.loginPerAddress);
-    }
+    // per login name only wrong passwords count (in logIn), never attempts: the shared anonymous
+    // account logs in at every app start, and a stranger's tries must not lock out an owner
     return logIn(accountDeps(app, request), body);
   });
 
