@@ -56,6 +56,34 @@ describe.each(testStores)('mail links on %s', (store) => {
     expect(second.html).toContain('already been used');
   });
 
+  it('verifies nothing when a mail scanner only opens the link: the page has one button that does', async () => {
+    const { sessionToken } = await server.signUp('scanned@example.com');
+    const link = await lastLink(server, 'scanned@example.com', '/api/verify-email');
+    for (let i = 0; i < 3; i += 1) {
+      const page = await fetch(link);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain('<form method="post" action="/api/verify-email">');
+      expect(html).toContain(`value="${tokenOf(link)}"`);
+    }
+    expect(await me(server, sessionToken)).toMatchObject({ emailVerified: false });
+    expect((await open(link)).status).toBe(200);
+    expect(await me(server, sessionToken)).toMatchObject({ emailVerified: true });
+  });
+
+  it.each([
+    ['a verified address', 'look-ok@example.com', true],
+    ['a dead link', 'look-dead@example.com', false],
+  ])('shows %s in the app look, with a way back into the app', async (_case, email, live) => {
+    await server.signUp(email);
+    const link = await lastLink(server, email, '/api/verify-email');
+    const page = await open(live ? link : `${server.url}/api/verify-email?token=nothing`);
+    expect(page.html).toContain(live ? 'E-mail address verified' : 'This link no longer works');
+    expect(page.html).toContain('<a class="back" href="/">Open Brelvo</a>');
+    expect(page.html).toContain('--primary:#1a5fd0');
+    expect(page.html).toContain('<svg class="logo"');
+  });
+
   it.each([
     ['verify', '/api/verify-email'],
     ['reset', '/api/reset-password'],

@@ -76,6 +76,7 @@ export async function findSessionUser(
     .select(['users.id', 'users.username', 'users.status', 'users.email_verified', 'sessions.token_hash', 'sessions.expires_at', 'sessions.ends_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', new Date(now).toISOString())
+    .where('sessions.ends_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
   if (!row) return null;
   const isAnon = row.username === settings.anonUsername;
@@ -100,7 +101,11 @@ export async function findSessionUser(
 
 /** Drops sessions past their end; returns how many went. */
 export async function sweepExpiredSessions(db: Kysely<Database>): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso()).executeTakeFirst();
+  const now = nowIso();
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('ends_at', '<=', now)]))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
