@@ -85,9 +85,11 @@ export interface SessionSettings {
 }
 
 export interface PasswordSettings {
-  /** scrypt cost (a power of two); stored hashes of a lower cost are redone at the next login. */
-  scryptN: number;
-  /** Hashes computed at once; each takes 128 × N × 8 bytes of memory. */
+  /** argon2id memory per hash; stored hashes of a lower cost are redone at the next login. */
+  argon2MemoryKiB: number;
+  /** argon2id passes. */
+  argon2TimeCost: number;
+  /** Hashes computed at once, so a burst of logins cannot take memory without bound. */
   hashConcurrency: number;
 }
 
@@ -133,12 +135,6 @@ function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
   if (/^\d+$/.test(raw)) return Number(raw);
   if (raw.toLowerCase() === 'true') throw new Error('BRELVO_TRUST_PROXY takes a hop count or proxy addresses, not "true"');
   return list(env, 'BRELVO_TRUST_PROXY', []);
-}
-
-function powerOfTwo(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
-  const value = integer(env, key, fallback);
-  if (value < 2 || (value & (value - 1)) !== 0) throw new Error(`${key} must be a power of two, got ${value}`);
-  return value;
 }
 
 function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
@@ -194,7 +190,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       anonLifetimeHours: integer(env, 'BRELVO_ANON_SESSION_LIFETIME_HOURS', 7 * 24),
     },
     passwords: {
-      scryptN: powerOfTwo(env, 'BRELVO_SCRYPT_N', 2 ** 17),
+      argon2MemoryKiB: Math.max(1024, integer(env, 'BRELVO_ARGON2_MEMORY_KIB', 19 * 1024)),
+      argon2TimeCost: Math.max(1, integer(env, 'BRELVO_ARGON2_TIME_COST', 2)),
       hashConcurrency: Math.max(1, integer(env, 'BRELVO_HASH_CONCURRENCY', 4)),
     },
     timeouts: {

@@ -145,7 +145,7 @@ describe.each(testStores)('accounts on %s', (store) => {
     const sessions = await server.store.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(sessionToken);
     const row = await server.store.db.selectFrom('users').select('password_hash').where('username', '=', 'frank@example.com').executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(row.password_hash).not.toContain(TEST_PASSWORD);
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, TEST_PASSWORD, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
@@ -150,21 +151,41 @@ describe.each(testStores)('passwords and addresses on %s', (store) => {
     expect(again).toMatchObject({ status: 400, body: { code: 202 } });
   });
 
-  it('re-hashes a weaker stored hash at the next right login', async () => {
-    const { user } = await server.signUp('oldhash@example.com');
-    configurePasswordHashing({ scryptN: 1024, hashConcurrency: 2 });
-    const weakHash = await hashPassword(TEST_PASSWORD);
-    configurePasswordHashing(server.settings.passwords);
-    await server.store.db.updateTable('users').set({ password_hash: weakHash }).where('id', '=', user.id).execute();
+  /** A hash as the server made them before argon2id: scrypt N = 2^14, r = 8, p = 1. */
+  const legacyScrypt = (password: string) => {
+    const salt = randomBytes(16);
+    const key = scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 });
+    return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  };
 
-    expect((await login(server, 'oldhash@example.com', 'not it at all')).body.code).toBe(101);
-    const still = await server.store.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(still.password_hash).toBe(weakHash);
+  it.each([
+    ['an old scrypt hash', () => Promise.resolve(legacyScrypt(TEST_PASSWORD))],
+    [
+      'a cheaper argon2id hash',
+      () => {
+        configurePasswordHashing({ argon2MemoryKiB: 1024, argon2TimeCost: 1, hashConcurrency: 2 });
+        return hashPassword(TEST_PASSWORD);
+      },
+    ],
+  ])('re-hashes %s at the next right login, and only then', async (name, make) => {
+    const email = `rehash-${name.length}@example.com`;
+    const { user } = await server.signUp(email);
+    try {
+      const weak = await make();
+      // the server now makes stronger hashes than the stored one
+      configurePasswordHashing({ ...server.settings.passwords, argon2MemoryKiB: 2048, argon2TimeCost: 2 });
+      await server.store.db.updateTable('users').set({ password_hash: weak }).where('id', '=', user.id).execute();
+      const stored = async () =>
+        (await server.store.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()).password_hash;
 
-    expect((await login(server, 'oldhash@example.com', TEST_PASSWORD)).status).toBe(200);
-    const row = await server.store.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${server.settings.passwords.scryptN}\\$8\\$1\\$`));
-    expect((await login(server, 'oldhash@example.com', TEST_PASSWORD)).status).toBe(200);
+      expect((await login(server, email, 'not it at all')).body.code).toBe(101);
+      expect(await stored()).toBe(weak);
+      expect((await login(server, email, TEST_PASSWORD)).status).toBe(200);
+      expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=2048,t=2,p=1\$/);
+      expect((await login(server, email, TEST_PASSWORD)).status).toBe(200);
+    } finally {
+      configurePasswordHashing(server.settings.passwords);
+    }
   });
 
   it('ends every session of an account that the admin suspends, and changes nobody else', async () => {

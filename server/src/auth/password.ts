@@ -1,26 +1,28 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify, type Algorithm } from '@node-rs/argon2';
 
-const KEY_LENGTH = 64;
-const R = 8;
-const P = 1;
-/** Highest cost a stored hash may ask for, so a forged row cannot make the server allocate gigabytes. */
-const MAX_N = 2 ** 20;
+/** OWASP's first choice: argon2id with 19 MiB, two passes, one lane. */
+export interface PasswordCost {
+  memoryKiB: number;
+  timeCost: number;
+  /** Hashes computed at once; each holds `memoryKiB` while it runs. */
+  concurrency: number;
+}
 
-/** OWASP's scrypt minimum: N = 2^17, r = 8, p = 1. */
-let cost = { N: 2 ** 17, concurrency: 4 };
+const ARGON2ID = 2 as Algorithm.Argon2id;
+const PARALLELISM = 1;
+
+let cost: PasswordCost = { memoryKiB: 19 * 1024, timeCost: 2, concurrency: 4 };
 
 /** Sets the cost of new hashes and how many hashes run at once (from the settings, at start). */
-export function configurePasswordHashing(options: { scryptN: number; hashConcurrency: number }): void {
-  cost = { N: options.scryptN, concurrency: Math.max(1, options.hashConcurrency) };
+export function configurePasswordHashing(options: { argon2MemoryKiB: number; argon2TimeCost: number; hashConcurrency: number }): void {
+  cost = { memoryKiB: options.argon2MemoryKiB, timeCost: options.argon2TimeCost, concurrency: Math.max(1, options.hashConcurrency) };
 }
 
 let running = 0;
 const waiting: Array<() => void> = [];
 
-/**
- * Each hash holds 128 × N × r bytes (128 MiB at N = 2^17) while it runs; a burst of logins
- * queues here instead of allocating that many times over.
- */
+/** A burst of logins queues here instead of holding that many hashes' memory at once. */
 async function bounded<T>(work: () => Promise<T>): Promise<T> {
   if (running >= cost.concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
   running += 1;
@@ -32,59 +34,73 @@ async function bounded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions & { N: number; r: number }): Promise<Buffer> {
+/** A PHC text: "$argon2id$v=19$m=…,t=…,p=1$salt$hash". */
+export function hashPassword(password: string): Promise<string> {
+  const options = { algorithm: ARGON2ID, memoryCost: cost.memoryKiB, timeCost: cost.timeCost, parallelism: PARALLELISM };
+  return bounded(() => argon2Hash(password.normalize('NFC'), options));
+}
+
+interface Argon2Params {
+  m: number;
+  t: number;
+  p: number;
+}
+
+function argon2Params(stored: string): Argon2Params | null {
+  const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/.exec(stored);
+  if (!match) return null;
+  const [m, t, p] = match.slice(1, 4).map(Number);
+  // a forged row must not make the server allocate gigabytes or spin for minutes
+  return m <= 256 * 1024 && t <= 20 && p <= 8 ? { m, t, p } : null;
+}
+
+// Hashes made before argon2id: "scrypt$N$r$p$salt$hash", checked and then redone at the next login.
+const SCRYPT_KEY_LENGTH = 64;
+
+function scryptParams(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isInteger) || N < 2 || N > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), hash: Buffer.from(parts[5], 'base64') };
+}
+
+function scryptDerive(password: string, salt: Buffer, opts: ScryptOptions & { N: number; r: number }): Promise<Buffer> {
   const maxmem = 128 * opts.N * opts.r + 16 * 1024 * 1024;
   return bounded(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
+        scrypt(password.normalize('NFC'), salt, SCRYPT_KEY_LENGTH, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
   );
 }
 
-/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N: cost.N, r: R, p: P });
-  return ['scrypt', cost.N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-interface StoredHash {
-  N: number;
-  r: number;
-  p: number;
-  salt: Buffer;
-  hash: Buffer;
-}
-
-function parse(stored: string): StoredHash | null {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every(Number.isInteger) || N < 2 || N > MAX_N || r < 1 || r > 32 || p < 1 || p > 16) return null;
-  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), hash: Buffer.from(parts[5], 'base64') };
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parse(stored);
-  if (!parsed) return false;
-  const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p });
-  return key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
+  if (argon2Params(stored)) {
+    try {
+      return await bounded(() => argon2Verify(stored, password.normalize('NFC')));
+    } catch {
+      return false;
+    }
+  }
+  const legacy = scryptParams(stored);
+  if (!legacy) return false;
+  const key = await scryptDerive(password, legacy.salt, { N: legacy.N, r: legacy.r, p: legacy.p });
+  return key.length === legacy.hash.length && timingSafeEqual(key, legacy.hash);
 }
 
 /** True when the stored hash is weaker than new hashes are: redo it while the password is at hand. */
 export function needsRehash(stored: string): boolean {
-  const parsed = parse(stored);
-  return !parsed || parsed.N < cost.N || parsed.r < R;
+  const params = argon2Params(stored);
+  return !params || params.m < cost.memoryKiB || params.t < cost.timeCost;
 }
 
-let dummy: { N: number; hash: Promise<string> } | null = null;
+let dummy: { key: string; hash: Promise<string> } | null = null;
 
 /** Spends the same time as a real check, so unknown names don't answer faster. */
 export async function verifyNothing(password: string): Promise<false> {
-  if (!dummy || dummy.N !== cost.N) dummy = { N: cost.N, hash: hashPassword('not-a-password') };
+  const key = `${cost.memoryKiB}/${cost.timeCost}`;
+  if (!dummy || dummy.key !== key) dummy = { key, hash: hashPassword('not-a-password') };
   await verifyPassword(password, await dummy.hash);
   return false;
 }

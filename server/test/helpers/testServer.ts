@@ -51,7 +51,8 @@ export async function startTestServer(
     DATA_DIR: dataDir,
     BRELVO_RATE_LIMITS: '0',
     // a cheaper hash keeps the many sign-ups of the suite quick; the hashing tests set their own
-    BRELVO_SCRYPT_N: '16384',
+    BRELVO_ARGON2_MEMORY_KIB: '1024',
+    BRELVO_ARGON2_TIME_COST: '1',
     BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
     ...opts.env,
   };
