@@ -29,12 +29,13 @@ describe('the app under its content-security policy', () => {
   it('starts, logs in the shared account and shows the intro with no policy violation, visit after visit', async () => {
     for (let visit = 0; visit < 12; visit += 1) {
       const page = await harness.openPage('/', {
-        init: (context) =>
-          context.addInitScript(() => {
+        init: async (context) => {
+          await context.addInitScript(() => {
             const seen: string[] = [];
             (window as unknown as { cspViolations: string[] }).cspViolations = seen;
             document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-          }),
+          });
+        },
       });
       const intro = page.getByTestId('intro-slide-0');
       await expect.poll(() => intro.isVisible(), { timeout: 15000 }).toBe(true);
