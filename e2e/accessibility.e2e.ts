@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -83,7 +84,8 @@ function describeViolations(results: AxeResults): string {
 }
 
 async function axeReport(page: Page): Promise<string> {
-  await page.addScriptTag({ path: axeFile });
+  // evaluated through the browser's debugging protocol: the page's policy forbids added script tags
+  await page.evaluate(fs.readFileSync(axeFile, 'utf8'));
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     return axe.run(document, { resultTypes: ['violations'] });

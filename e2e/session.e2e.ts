@@ -64,6 +64,9 @@ describe('a new user in the browser', () => {
     const link = await verificationLink(email);
     const verified = await page.context().newPage();
     expect((await verified.goto(link))?.status()).toBe(200);
+    // opening the link verifies nothing yet: its page's one button does
+    await verified.getByRole('button', { name: 'Verify my e-mail address' }).click();
+    await verified.getByRole('heading', { name: 'E-mail address verified' }).waitFor({ timeout: 10000 });
     await verified.close();
 
     // Start-up refreshes the kept login from the server instead of falling back to the shared account.

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { FreeFormRecord, USER_FREE_FORM } from './freeForm.js';
 
 /** Headers every request carries. */
 export const Headers = {
@@ -34,9 +35,9 @@ export const WritableUserFields = Type.Object(
     recentTagSearches: Type.Optional(
       Type.Record(Type.String({ maxLength: 50 }), Type.Array(Type.String({ maxLength: 200 }), { maxItems: 10 })),
     ),
-    challengeProgress: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    settings: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    pushNotifications: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+    challengeProgress: Type.Optional(FreeFormRecord(USER_FREE_FORM)),
+    settings: Type.Optional(FreeFormRecord(USER_FREE_FORM)),
+    pushNotifications: Type.Optional(FreeFormRecord(USER_FREE_FORM)),
     notificationDeliveryTime: Type.Optional(Type.Integer({ minimum: -1, maximum: 23 })),
     timeZone: Type.Optional(Type.Integer({ minimum: -12, maximum: 14 })),
     description: Type.Optional(Type.String({ maxLength: 5000 })),

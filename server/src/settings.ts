@@ -18,9 +18,19 @@ export interface Settings {
   /** Base address put into mail links, without a trailing slash. */
   publicUrl: string;
   seedDemo: boolean;
-  demoPassword: string;
+  /** Password of the seeded demo users; null makes a random one at the seeding start. */
+  demoPassword: string | null;
   rateLimits: boolean;
   rateLimit: RateLimitSettings;
+  /** Limits on writes, per cloud function or `manageObject` type (see http/writeLimits.ts). */
+  writeLimits: WriteLimitSettings;
+  sessions: SessionSettings;
+  passwords: PasswordSettings;
+  timeouts: TimeoutSettings;
+  /** Origins besides the server itself that the app's pages may load pictures from. */
+  imageHosts: string[];
+  /** Origins besides the server itself that the app may call (the GIF service's API, a picture bucket). */
+  connectHosts: string[];
   smtpUrl: string | null;
   mailFrom: string;
   supportEmail: string;
@@ -32,7 +42,11 @@ export interface Settings {
   /** Most addressees one private post may have. */
   maxRecipients: number;
   moderation: ModerationSettings;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a hop count, or
+   * addresses / CIDR ranges of the proxies.
+   */
+  trustProxy: false | number | string[];
   /** Folder of the built app served at `/`. */
   appDist: string;
   pictures: PictureSettings;
@@ -65,13 +79,55 @@ export interface ModerationSettings {
 
 export interface RateLimitSettings {
   windowSeconds: number;
-  loginPerAddress: number;
   loginPerIp: number;
   signUpPerIp: number;
   resetPerAddress: number;
   resetPerIp: number;
   /** Verification mails one user may have sent by changing their e-mail (or asking again). */
   verifyPerUser: number;
+  /** Wrong passwords for one address before each further try waits. */
+  loginFailuresPerAddress: number;
+  /** The longest wait an address's failures can impose. */
+  loginLockMaxSeconds: number;
+}
+
+export interface WriteLimitSettings {
+  /** Writes of one kind one account may make per window. */
+  perAccount: number;
+  /** Writes of one kind from one client address per window. */
+  perIp: number;
+  /** Feedback messages per account (the shared anonymous account is one account). */
+  feedbackPerAccount: number;
+  /** Posts per account. */
+  postsPerAccount: number;
+  /** Installations made or changed per client address. */
+  installationsPerIp: number;
+}
+
+export interface SessionSettings {
+  idleDays: number;
+  lifetimeDays: number;
+  /** The shared anonymous account gets a fresh session at every app start; they go sooner. */
+  anonIdleHours: number;
+  anonLifetimeHours: number;
+}
+
+export interface PasswordSettings {
+  /** argon2id memory per hash; stored hashes of a lower cost are redone at the next login. */
+  argon2MemoryKiB: number;
+  /** argon2id passes. */
+  argon2TimeCost: number;
+  /** Hashes computed at once, so a burst of logins cannot take memory without bound. */
+  hashConcurrency: number;
+}
+
+export interface TimeoutSettings {
+  /** Whole request, body included. */
+  requestSeconds: number;
+  /** Headers of a request. */
+  headersSeconds: number;
+  /** An idle kept-alive connection. */
+  keepAliveSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -98,6 +154,21 @@ function hour(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const value = integer(env, key, fallback);
   if (value > 23) throw new Error(`${key} must be an hour from 0 to 23, got "${env[key] ?? ''}"`);
   return value;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** "0"/unset: none; a whole number: that many proxy hops; otherwise proxy addresses or CIDR ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = (env.BRELVO_TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (raw.toLowerCase() === 'true') throw new Error('BRELVO_TRUST_PROXY takes a hop count or proxy addresses, not "true"');
+  return list(env, 'BRELVO_TRUST_PROXY', []);
 }
 
 function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
@@ -127,17 +198,43 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     anonPassword: text(env, 'BRELVO_ANON_PASSWORD', 'anon-password-change-me'),
     publicUrl: text(env, 'BRELVO_PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     seedDemo: flag(env, 'BRELVO_SEED_DEMO', false),
-    demoPassword: text(env, 'BRELVO_DEMO_PASSWORD', 'demo-password-change-me'),
+    demoPassword: optionalText(env, 'BRELVO_DEMO_PASSWORD'),
     rateLimits: flag(env, 'BRELVO_RATE_LIMITS', true),
     rateLimit: {
       windowSeconds: integer(env, 'BRELVO_RATE_WINDOW_SECONDS', 900),
-      loginPerAddress: integer(env, 'BRELVO_RATE_LOGIN_PER_ADDRESS', 10),
       loginPerIp: integer(env, 'BRELVO_RATE_LOGIN_PER_IP', 100),
       signUpPerIp: integer(env, 'BRELVO_RATE_SIGNUP_PER_IP', 20),
       resetPerAddress: integer(env, 'BRELVO_RATE_RESET_PER_ADDRESS', 5),
       resetPerIp: integer(env, 'BRELVO_RATE_RESET_PER_IP', 20),
       verifyPerUser: integer(env, 'BRELVO_RATE_VERIFY_PER_USER', 5),
+      loginFailuresPerAddress: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS', 10),
+      loginLockMaxSeconds: integer(env, 'BRELVO_RATE_LOGIN_LOCK_MAX_SECONDS', 60),
     },
+    writeLimits: {
+      perAccount: integer(env, 'BRELVO_RATE_WRITES_PER_ACCOUNT', 300),
+      perIp: integer(env, 'BRELVO_RATE_WRITES_PER_IP', 1000),
+      feedbackPerAccount: integer(env, 'BRELVO_RATE_FEEDBACK_PER_ACCOUNT', 20),
+      postsPerAccount: integer(env, 'BRELVO_RATE_POSTS_PER_ACCOUNT', 60),
+      installationsPerIp: integer(env, 'BRELVO_RATE_INSTALLATIONS_PER_IP', 30),
+    },
+    sessions: {
+      idleDays: integer(env, 'BRELVO_SESSION_IDLE_DAYS', 30),
+      lifetimeDays: integer(env, 'BRELVO_SESSION_LIFETIME_DAYS', 365),
+      anonIdleHours: integer(env, 'BRELVO_ANON_SESSION_IDLE_HOURS', 24),
+      anonLifetimeHours: integer(env, 'BRELVO_ANON_SESSION_LIFETIME_HOURS', 7 * 24),
+    },
+    passwords: {
+      argon2MemoryKiB: Math.max(1024, integer(env, 'BRELVO_ARGON2_MEMORY_KIB', 19 * 1024)),
+      argon2TimeCost: Math.max(1, integer(env, 'BRELVO_ARGON2_TIME_COST', 2)),
+      hashConcurrency: Math.max(1, integer(env, 'BRELVO_HASH_CONCURRENCY', 4)),
+    },
+    timeouts: {
+      requestSeconds: integer(env, 'BRELVO_REQUEST_TIMEOUT_SECONDS', 60),
+      headersSeconds: integer(env, 'BRELVO_HEADERS_TIMEOUT_SECONDS', 20),
+      keepAliveSeconds: integer(env, 'BRELVO_KEEP_ALIVE_SECONDS', 10),
+    },
+    imageHosts: list(env, 'BRELVO_IMAGE_HOSTS', ['https://*.giphy.com']),
+    connectHosts: list(env, 'BRELVO_CONNECT_HOSTS', ['https://api.giphy.com']),
     smtpUrl: optionalText(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Brelvo <no-reply@brelvo.local>'),
     supportEmail: text(env, 'BRELVO_SUPPORT_EMAIL', 'support@brelvo.local'),
@@ -150,7 +247,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hideAfterFlaggers: integer(env, 'BRELVO_FLAGS_TO_HIDE', 3),
       suspendAfterFlags: integer(env, 'BRELVO_FLAGS_TO_SUSPEND', 10),
     },
-    trustProxy: flag(env, 'BRELVO_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     appDist: path.resolve(text(env, 'BRELVO_APP_DIST', path.join(repoRoot, 'app/dist'))),
     pictures: loadPictureSettings(env),
     push: {

@@ -25,19 +25,21 @@ describe.each(testStores)('accounts on %s', (store) => {
     ['the same address', 'dup@example.com', 'dup@example.com', 202],
     ['the same address in capitals', 'DUP@example.com', 'DUP@example.com', 202],
     ['a new login name with a used e-mail', 'other@example.com', 'dup@example.com', 203],
-  ])('refuses a taken account: %s', async (_case, username, email, code) => {
+  ])('refuses an account whose address its owner verified: %s', async (_case, username, email, code) => {
     await server.signUp('dup@example.com').catch(() => undefined);
-    const reply = await api(server, 'POST', '/api/users', { username, email, password: 'pw' });
+    await server.store.db.updateTable('users').set({ email_verified: 1 }).where('email', '=', 'dup@example.com').execute();
+    const reply = await api(server, 'POST', '/api/users', { username, email, password: 'long enough password' });
     expect(reply).toMatchObject({ status: 400, body: { code } });
   });
 
-  it('lets only one of concurrent sign-ups with one e-mail and different login names through', async () => {
+  it('leaves one holder of an e-mail after concurrent sign-ups with it under different login names', async () => {
     const replies = await Promise.all(
       [1, 2, 3, 4].map((n) =>
-        api(server, 'POST', '/api/users', { username: `racer${n}@example.com`, email: 'race@example.com', password: 'pw' }),
+        api(server, 'POST', '/api/users', { username: `racer${n}@example.com`, email: 'race@example.com', password: 'long enough password' }),
       ),
     );
-    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    // nobody has confirmed the address, so each may take it over; never two at once
+    expect(replies.some((r) => r.status === 200)).toBe(true);
     for (const reply of replies.filter((r) => r.status !== 200)) expect(reply).toMatchObject({ status: 400, body: { code: 203 } });
     const holders = await server.store.db.selectFrom('users').select('id').where('email', '=', 'race@example.com').execute();
     expect(holders).toHaveLength(1);
@@ -46,7 +48,7 @@ describe.each(testStores)('accounts on %s', (store) => {
   it('lets only one of concurrent e-mail changes to one address through', async () => {
     const movers = await Promise.all([1, 2, 3].map((n) => server.signUp(`mover${n}@example.com`)));
     const replies = await Promise.all(
-      movers.map((m) => api(server, 'PUT', '/api/users/me', { email: 'wanted@example.com', password: 'new pw' }, m.sessionToken)),
+      movers.map((m) => api(server, 'PUT', '/api/users/me', { email: 'wanted@example.com' }, m.sessionToken)),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     for (const reply of replies.filter((r) => r.status !== 200)) expect(reply).toMatchObject({ status: 400, body: { code: 203 } });
@@ -57,7 +59,7 @@ describe.each(testStores)('accounts on %s', (store) => {
   it.each(['not-an-address', 'a@b', 'two@@example.com', 'spa ce@example.com'])(
     'refuses the malformed address %s with 125',
     async (email) => {
-      const reply = await api(server, 'POST', '/api/users', { username: email, email, password: 'pw' });
+      const reply = await api(server, 'POST', '/api/users', { username: email, email, password: 'long enough password' });
       expect(reply).toMatchObject({ status: 400, body: { code: 125 } });
     },
   );
@@ -124,18 +126,15 @@ describe.each(testStores)('accounts on %s', (store) => {
     expect(elsewhere.body.message).toContain('"pictureURL"');
   });
 
-  it('changing the password keeps this session, ends the others and the old password', async () => {
-    const first = await server.signUp('dora@example.com');
-    const second = await login(server, 'dora@example.com', TEST_PASSWORD);
-    const saved = await api(server, 'PUT', '/api/users/me', { password: 'new secret' }, first.sessionToken);
-    expect(saved.status).toBe(200);
-    expect((await api(server, 'GET', '/api/users/me', undefined, first.sessionToken)).status).toBe(200);
-    expect(await api(server, 'GET', '/api/users/me', undefined, second.body.sessionToken as string)).toMatchObject({
-      status: 400,
-      body: { code: 209 },
-    });
-    expect((await login(server, 'dora@example.com', TEST_PASSWORD)).body.code).toBe(101);
-    expect((await login(server, 'dora@example.com', 'new secret')).status).toBe(200);
+  it('refuses a new password through a session: it changes through the reset link only', async () => {
+    const { sessionToken } = await server.signUp('dora@example.com');
+    const saved = await api(server, 'PUT', '/api/users/me', { password: 'new secret words', description: 'x' }, sessionToken);
+    expect(saved).toMatchObject({ status: 403, body: { code: 119 } });
+    expect((await login(server, 'dora@example.com', TEST_PASSWORD)).status).toBe(200);
+    expect((await login(server, 'dora@example.com', 'new secret words')).body.code).toBe(101);
+    // the app's Settings save of login name and address together still works
+    const moved = await api(server, 'PUT', '/api/users/me', { username: 'dora2@example.com', email: 'dora2@example.com' }, sessionToken);
+    expect(moved).toMatchObject({ status: 200, body: { user: { username: 'dora2@example.com', email: 'dora2@example.com' } } });
   });
 
   it('logs out: the token no longer works', async () => {
@@ -149,7 +148,7 @@ describe.each(testStores)('accounts on %s', (store) => {
     const sessions = await server.store.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(sessionToken);
     const row = await server.store.db.selectFrom('users').select('password_hash').where('username', '=', 'frank@example.com').executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(row.password_hash).not.toContain(TEST_PASSWORD);
   });
 
@@ -158,7 +157,7 @@ describe.each(testStores)('accounts on %s', (store) => {
     expect(anon.status).toBe(200);
     expect(anon.body.user).toMatchObject({ username: 'ANON' });
     const token = anon.body.sessionToken as string;
-    expect((await api(server, 'PUT', '/api/users/me', { password: 'mine now' }, token)).body.code).toBe(119);
+    expect((await api(server, 'PUT', '/api/users/me', { description: 'mine now' }, token)).body.code).toBe(119);
     expect((await server.call('updateLastLogin', { timeZone: 1 }, token)).body).toMatchObject({ code: 119 });
   });
 
@@ -181,7 +180,7 @@ describe.each(testStores)('accounts on %s', (store) => {
   it.each(['/%61pi/users', '/%61%70%69/users', '/api/%75sers', '/ap%69/users'])(
     'asks for the app keys however the address is spelled: %s',
     async (path) => {
-      const body = JSON.stringify({ username: 'spelled@example.com', email: 'spelled@example.com', password: 'pw' });
+      const body = JSON.stringify({ username: 'spelled@example.com', email: 'spelled@example.com', password: 'long enough password' });
       const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ code: 403 });

@@ -65,13 +65,19 @@ describe.each(testStores)('user functions on %s', (store) => {
     });
   });
 
-  it('a suspended account logs in with its status; its functions are refused', async () => {
+  it('a suspended account logs in with its status; its sessions serve nothing else', async () => {
     const { sessionToken } = await server.signUp('bad-actor@example.com');
     await server.store.db.updateTable('users').set({ status: 'suspended' }).where('username', '=', 'bad-actor@example.com').execute();
     const reply = await api(server, 'POST', '/api/login', { username: 'bad-actor@example.com', password: 'correct horse battery' });
     expect(reply.status).toBe(200);
     expect(reply.body.user).toMatchObject({ status: 'suspended' });
-    expect((await server.call('updateLastLogin', { timeZone: 0 }, sessionToken)).body).toMatchObject({ code: 119 });
+    for (const token of [sessionToken, reply.body.sessionToken as string]) {
+      // reading, feedback and installations included: only the own record tells the app why
+      expect((await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 5 }, token)).body).toMatchObject({ code: 209 });
+      expect((await server.call('sendFeedback', { appName: 'Brelvo', subject: 's', body: 'b' }, token)).body).toMatchObject({ code: 209 });
+      expect((await api(server, 'POST', '/api/installations', { deviceType: 'web', channels: [] }, token)).body).toMatchObject({ code: 209 });
+      expect(await api(server, 'GET', '/api/users/me', undefined, token)).toMatchObject({ status: 200, body: { user: { status: 'suspended' } } });
+    }
   });
 });
 

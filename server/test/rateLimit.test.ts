@@ -12,7 +12,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
         BRELVO_RATE_LIMITS: '1',
         // one window for the whole run, so no boundary falls inside a test
         BRELVO_RATE_WINDOW_SECONDS: '1000000000',
-        BRELVO_RATE_LOGIN_PER_ADDRESS: '3',
+        BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS: '3',
         BRELVO_RATE_LOGIN_PER_IP: '8',
         BRELVO_RATE_SIGNUP_PER_IP: '2',
         BRELVO_RATE_RESET_PER_ADDRESS: '1',
@@ -22,7 +22,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
   });
   afterAll(() => server.close());
 
-  it('limits logins per address (any case), then per client', async () => {
+  it('slows logins down per address (any case) after its failures, then limits them per client', async () => {
     const statuses = [];
     for (const name of ['one@example.com', 'ONE@example.com', 'one@EXAMPLE.com', 'one@example.com']) {
       statuses.push((await login(server, name, 'wrong')).status);
@@ -30,7 +30,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
     expect(statuses).toEqual([400, 400, 400, 429]);
     const limited = await login(server, 'one@example.com', 'wrong');
     expect(limited.body).toMatchObject({ code: 429 });
-    expect(limited.body.message).toMatch(/Too many attempts\. Please wait \d+ minutes? and try again\./);
+    expect(limited.body.message).toMatch(/Too many wrong passwords for this address\. Please wait \d+ seconds? and try again\./);
 
     // four more for other addresses reach the limit of this client
     for (const name of ['two@example.com', 'three@example.com', 'four@example.com']) {
@@ -42,18 +42,24 @@ describe.each(testStores)('rate limits on %s', (store) => {
   it('limits sign-ups per client and reset requests per address', async () => {
     const signUps = [];
     for (const email of ['s1@example.com', 's2@example.com', 's3@example.com']) {
-      signUps.push((await api(server, 'POST', '/api/users', { username: email, email, password: 'pw' })).status);
+      signUps.push((await api(server, 'POST', '/api/users', { username: email, email, password: 'long enough password' })).status);
     }
     expect(signUps).toEqual([200, 200, 429]);
 
     expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 's1@example.com' })).status).toBe(200);
-    expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 'S1@example.com' })).status).toBe(429);
+    // past the limit the answer is the same, but no more mails go out; the first link still works
+    expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 'S1@example.com' })).status).toBe(200);
     expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 's2@example.com' })).status).toBe(200);
+    const resets = (await readOutbox(server)).filter((m) => m.subject.includes('Reset'));
+    expect(resets.map((m) => m.to).sort()).toEqual(['s1@example.com', 's2@example.com']);
   });
 
   it('keeps its counters in the store', async () => {
     const rows = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
-    expect(rows.find((r) => r.key.startsWith('login-address|one@example.com|'))?.count).toBe(5);
+    expect(rows.find((r) => r.key.startsWith('login-ip|'))?.count).toBe(9);
+    // the tries refused while waiting were not failures
+    const failures = await server.store.db.selectFrom('login_failures').selectAll().where('address', '=', 'one@example.com').execute();
+    expect(failures).toMatchObject([{ failures: 3 }]);
   });
 });
 

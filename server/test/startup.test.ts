@@ -13,10 +13,11 @@ describe.each(testStores)('start-up and races on %s', (store) => {
   it('seeds the demo community on a first start only, and only when asked', async () => {
     server = await startTestServer({ store });
     const count = async () => (await server!.store.db.selectFrom('users').select('id').execute()).length;
-    expect(await prepareStore(server.store, { ...server.settings, seedDemo: false })).toBe(false);
+    expect(await prepareStore(server.store, { ...server.settings, seedDemo: false })).toEqual({ seeded: false, demoPassword: null });
     expect(await count()).toBe(1);
 
-    expect(await prepareStore(server.store, { ...server.settings, seedDemo: true })).toBe(true);
+    const first = await prepareStore(server.store, { ...server.settings, seedDemo: true });
+    expect(first.seeded).toBe(true);
     const seeded = await count();
     expect(seeded).toBeGreaterThan(1);
     const demo = await server.store.db
@@ -25,9 +26,9 @@ describe.each(testStores)('start-up and races on %s', (store) => {
       .where('username', '!=', 'ANON')
       .execute();
     expect(demo.every((u) => u.email_verified === 1 && u.public_name)).toBe(true);
-    expect((await login(server, demo[0].username, server.settings.demoPassword)).status).toBe(200);
+    expect((await login(server, demo[0].username, first.demoPassword ?? '')).status).toBe(200);
 
-    expect(await prepareStore(server.store, { ...server.settings, seedDemo: true })).toBe(false);
+    expect(await prepareStore(server.store, { ...server.settings, seedDemo: true })).toEqual({ seeded: false, demoPassword: null });
     expect(await count()).toBe(seeded);
   });
 
@@ -42,14 +43,21 @@ describe.each(testStores)('start-up and races on %s', (store) => {
     expect(holders).toHaveLength(1);
   });
 
-  it('signs up only one of several concurrent sign-ups for one address', async () => {
+  it('leaves one account with an address after several concurrent sign-ups with it', async () => {
     server = await startTestServer({ store });
     const replies = await Promise.all(
       ['same@example.com', 'SAME@example.com', 'same@EXAMPLE.com'].map((email) =>
-        api(server!, 'POST', '/api/users', { username: email, email, password: 'pw' }),
+        api(server!, 'POST', '/api/users', { username: email, email, password: 'long enough password' }),
       ),
     );
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    // an unconfirmed address may be taken over by the next sign-up, but two never hold it at once
+    expect(replies.some((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.status === 400).every((r) => r.body.code === 202 || r.body.code === 203)).toBe(true);
+    const holders = await server.store.db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('username', '=', 'same@example.com'), eb('email', '=', 'same@example.com')]))
+      .execute();
+    expect(holders).toHaveLength(1);
   });
 });

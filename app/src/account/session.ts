@@ -48,7 +48,12 @@ function errorText(error: unknown): string {
 
 /** The part of UserService that start-up needs: who is logged in, the anonymous login, and the login work. */
 export class Session {
-  constructor(private readonly deps: SessionDeps) {}
+  private anonLogin: Promise<void> | null = null;
+
+  constructor(private readonly deps: SessionDeps) {
+    // A session the server ended (expired, logged out elsewhere) leads back to the shared account.
+    deps.backend.onSessionEnded(() => void this.loginAnon().catch(() => undefined));
+  }
 
   currentUser(): UserRecord | null {
     return this.deps.backend.currentUser();
@@ -60,7 +65,15 @@ export class Session {
     return user !== null && user.username !== this.deps.vars.ANON;
   }
 
-  async loginAnon(): Promise<void> {
+  /** One anonymous login at a time: callers that ask while one is under way share it. */
+  loginAnon(): Promise<void> {
+    this.anonLogin ??= this.logInAnonymously().finally(() => {
+      this.anonLogin = null;
+    });
+    return this.anonLogin;
+  }
+
+  private async logInAnonymously(): Promise<void> {
     const { vars, backend, cache } = this.deps;
     vars.following = {};
     vars.badges = {};

@@ -90,11 +90,13 @@ describe('sign-up, login and the first-run questions', () => {
   it('refuses an address already in use, in other capitals', async () => {
     const app = await startAccountApp(server);
     const email = uniqueEmail('taken');
-    await server.signUp(email);
+    const { user } = await server.signUp(email);
+    // an address its owner confirmed; an unconfirmed claim would give way
+    await server.store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
     const context: AccountContext = {};
     void app.user.signup(context);
     const popup = await popups(app).next();
-    context.newUser = { email: email.toUpperCase(), password: 'pw' };
+    context.newUser = { email: email.toUpperCase(), password: 'pw-123456' };
     await popup.tap('Sign up');
     expect(popup.closed).toBe(false);
     expect(toasts(app)).toContain('That email address is already being used.');
@@ -141,7 +143,7 @@ describe('sign-up, login and the first-run questions', () => {
 
     const done = app.user.introSignup(context);
     const signup = await popups(app).next();
-    context.newUser = { email: uniqueEmail('barista'), password: 'pw' };
+    context.newUser = { email: uniqueEmail('barista'), password: 'pw-123456' };
     await signup.tap('Sign up');
     const jobs = await popups(app).next();
     expect(toasts(app)).toContain("Thanks for signing up! We're sending you a verification email right now...");
@@ -229,7 +231,13 @@ describe('sign-up, login and the first-run questions', () => {
     await waitFor(async () => (await app.services.backend.refresh()).email === email, 'the real address');
 
     const link = await lastLink(server, email, 'verify-email');
-    expect((await fetch(link)).status).toBe(200);
+    // the link's page verifies with its one button
+    const verified = await fetch(`${server.url}/api/verify-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }).toString(),
+    });
+    expect(verified.status).toBe(200);
     await expect(app.user.checkEmailVerified('like something')).resolves.toBe(true);
     expect(app.services.backend.currentUser()?.email).toBe(email);
   });

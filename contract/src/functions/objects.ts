@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Pointer, WireObject } from '../wire.js';
 import { defineFunction, params } from './define.js';
+import { FreeFormRecord, OBJECT_PROPERTIES } from '../freeForm.js';
 
 /** Class names `manageObject` knows. */
 export const ManagedTypes = ['Post', 'Comment', 'Like', 'Flag', 'Watch', 'Follow', 'Block', 'Group', 'NewItem'] as const;
@@ -120,7 +121,7 @@ export const objectFunctions = {
     params({
       type: Type.Union(ManagedTypes.map((t) => Type.Literal(t))),
       action: Type.Union([Type.Literal('CREATE'), Type.Literal('DELETE')]),
-      properties: Type.Optional(Type.Record(Type.String({ maxLength: 100 }), Type.Unknown())),
+      properties: Type.Optional(FreeFormRecord(OBJECT_PROPERTIES)),
       objectId: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
     }),
   ),

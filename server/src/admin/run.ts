@@ -1,6 +1,5 @@
 import type { Settings } from '../settings.js';
 import { openStore, type Store } from '../store/db.js';
-import { ensureAnon } from '../auth/accounts.js';
 import { CommandError, UsageError, isFileCommand } from './command.js';
 import { commands } from './commands.js';
 
@@ -14,7 +13,10 @@ function usage(): string {
   return ['Usage: npm run admin -- <command>', ...lines.map((l) => `  ${l}`)].join('\n');
 }
 
-/** Runs one admin command over the store of `settings` (or an open one); returns the exit code. */
+/**
+ * Runs one admin command over the store of `settings` (or an open one); returns the exit code.
+ * It changes only what it was asked to: the shared anonymous account is the server start's.
+ */
 export async function runAdmin(
   argv: string[],
   settings: Settings,
@@ -34,10 +36,7 @@ export async function runAdmin(
   const store = isFileCommand(command) ? null : (opts.store ?? (await openStore(settings)));
   try {
     if (isFileCommand(command)) await command.run(args, { settings, print: io.out });
-    else if (store) {
-      await ensureAnon(store.db, settings);
-      await command.run(args, { store, settings, print: io.out });
-    }
+    else if (store) await command.run(args, { store, settings, print: io.out });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Store } from '../store/db.js';
 import type { Database } from '../store/schema.js';
@@ -40,8 +41,9 @@ const DEMO_USERS: DemoUser[] = [
   { email: 'backofhouse@gathered.brelvo.local', publicName: 'u_backofhouse', description: 'Gathered from Reddit.', descriptionTags: [], linkURL: 'https://www.reddit.com/user/backofhouse/' },
 ];
 
-async function seedUsers(trx: Transaction<Database>, passwordHash: string): Promise<Map<string, string>> {
+async function seedUsers(trx: Transaction<Database>, passwordHash: string): Promise<{ ids: Map<string, string>; made: number }> {
   const ids = new Map<string, string>();
+  let made = 0;
   for (const user of DEMO_USERS) {
     const exists = await trx.selectFrom('users').select('id').where('username', '=', user.email).executeTakeFirst();
     if (exists) {
@@ -71,8 +73,9 @@ async function seedUsers(trx: Transaction<Database>, passwordHash: string): Prom
       })
       .execute();
     ids.set(user.publicName, id);
+    made += 1;
   }
-  return ids;
+  return { ids, made };
 }
 
 async function seedFollows(trx: Transaction<Database>, ids: Map<string, string>): Promise<void> {
@@ -134,20 +137,34 @@ async function seedPosts(trx: Transaction<Database>, ids: Map<string, string>): 
   }
 }
 
+/** Shown once, when the demo accounts are made; it is stored nowhere else in the clear. */
+export function demoPasswordLine(password: string): string {
+  return `Demo accounts (e.g. maria@demo.brelvo.local) have the password: ${password}`;
+}
+
+/** A demo password nobody can read in the repository: 16 characters of a random base64url text. */
+function randomDemoPassword(): string {
+  return `demo-${randomBytes(12).toString('base64url')}`;
+}
+
 /**
- * The demo community (password: the demo setting): a dozen workers with follows and followed
- * hashtags, the team account, three gathered authors, and their posts. Runs once: users that
- * exist are kept, and the posts come with the team account, only when it is new.
+ * The demo community: a dozen workers with follows and followed hashtags, the team account,
+ * three gathered authors, and their posts. Runs once: users that exist are kept, and the posts
+ * come with the team account, only when it is new. Their password is the demo setting, else a
+ * random one; it is given back when this run made accounts with it (so it can be shown once).
  */
-export async function seedDemo(store: Store, settings: Settings): Promise<void> {
-  const passwordHash = await hashPassword(settings.demoPassword);
-  await store.db.transaction().execute(async (trx) => {
+export async function seedDemo(store: Store, settings: Settings): Promise<{ password: string | null }> {
+  const password = settings.demoPassword ?? randomDemoPassword();
+  const passwordHash = await hashPassword(password);
+  return store.db.transaction().execute(async (trx) => {
     // The team account comes with the posts: when it exists, the community was seeded before.
     const team = DEMO_USERS.find((u) => u.publicName === MANAGEMENT)?.email ?? '';
     const seeded = (await trx.selectFrom('users').select('id').where('username', '=', team).executeTakeFirst()) !== undefined;
-    const ids = await seedUsers(trx, passwordHash);
-    if (seeded) return;
-    await seedFollows(trx, ids);
-    await seedPosts(trx, ids);
+    const { ids, made } = await seedUsers(trx, passwordHash);
+    if (!seeded) {
+      await seedFollows(trx, ids);
+      await seedPosts(trx, ids);
+    }
+    return { password: made > 0 ? password : null };
   });
 }

@@ -1,11 +1,12 @@
 import { UsageError, type AdminCommand } from './command.js';
-import { seedDemo } from './seed.js';
+import { demoPasswordLine, seedDemo } from './seed.js';
 
 export const seedCommand: AdminCommand = {
   usage: ['seed'],
   async run(args, ctx) {
     if (args.length > 0) throw new UsageError('seed takes no arguments');
-    await seedDemo(ctx.store, ctx.settings);
+    const { password } = await seedDemo(ctx.store, ctx.settings);
     ctx.print('Seeded the demo community');
+    if (password) ctx.print(demoPasswordLine(password));
   },
 };

@@ -1,5 +1,6 @@
 import { normaliseEmail } from '../auth/email.js';
 import { nowIso } from '../store/time.js';
+import { deleteUserSessions } from '../auth/session.js';
 import { CommandError, UsageError, type AdminCommand, type CommandContext } from './command.js';
 
 async function setStatus(args: string[], ctx: CommandContext, status: 'suspended' | null): Promise<void> {
@@ -14,7 +15,11 @@ async function setStatus(args: string[], ctx: CommandContext, status: 'suspended
     .orderBy('created_at')
     .executeTakeFirst();
   if (!user) throw new CommandError(`No user with the address ${email}`);
-  await db.updateTable('users').set({ status, updated_at: nowIso() }).where('id', '=', user.id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status, updated_at: nowIso() }).where('id', '=', user.id).execute();
+    // a suspension ends the account's sessions on every device
+    if (status === 'suspended') await deleteUserSessions(trx, user.id);
+  });
   const before = user.status ?? 'active';
   ctx.print(`${status ? 'Suspended' : 'Restored'} ${user.username} (id ${user.id}; was ${before})`);
 }

@@ -1,18 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { ErrorCode, type AuthReply, type LoginBody, type SignUpBody } from '@brelvo/contract';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
 import { verificationMail } from '../mail/messages.js';
-import { ApiError } from '../errors.js';
+import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
 import { toJson } from '../store/json.js';
 import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
-import { hashPassword, verifyNothing, verifyPassword } from './password.js';
-import { createSession } from './session.js';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './password.js';
+import { createSession, sessionLifetime } from './session.js';
+import { passwordProblem } from './passwordPolicy.js';
+import { claimAddress } from './addressClaims.js';
+import { checkLoginWait, clearLoginFailures, recordLoginFailure } from './loginFailures.js';
 import { issueEmailToken } from './emailTokens.js';
 import { normaliseEmail } from './email.js';
 
@@ -56,16 +60,20 @@ export async function sendVerification(deps: AccountDeps, userId: string, email:
 export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthReply> {
   const username = requireEmail(body.username);
   const email = requireEmail(body.email);
-  if ((await findUserByUsername(deps.db, username)) || (username !== email && (await emailInUse(deps.db, username)))) {
-    throw usernameTaken();
-  }
-  if (await emailInUse(deps.db, email)) throw emailTaken();
+  const problem = passwordProblem(body.password, email);
+  if (problem) throw badRequest(problem);
   const now = nowIso();
   const id = newId();
   const passwordHash = await hashPassword(body.password);
   let sessionToken: string;
   try {
     sessionToken = await deps.db.transaction().execute(async (trx) => {
+      const asName = await claimAddress(trx, username);
+      if (asName !== 'free') throw asName === 'username' ? usernameTaken() : emailTaken();
+      if (email !== username) {
+        const asEmail = await claimAddress(trx, email);
+        if (asEmail !== 'free') throw emailTaken();
+      }
       await trx
         .insertInto('users')
         .values({
@@ -80,7 +88,7 @@ export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthR
           categories: body.categories ? toJson(body.categories) : null,
         })
         .execute();
-      return createSession(trx, id);
+      return createSession(trx, id, sessionLifetime(deps.settings.sessions, false));
     });
   } catch (error) {
     if (isEmailViolation(error)) throw emailTaken();
@@ -95,15 +103,54 @@ export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthR
 
 const invalidLogin = () => new ApiError(400, ErrorCode.INVALID_LOGIN, 'Invalid username/password.');
 
-/** Logs in by login name; e-mail names match without regard to case. A suspended account still logs in. */
+function sameText(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * The shared anonymous account's password is compiled into every copy of the app, so it is no
+ * secret worth a slow hash: it is compared with the setting, and nobody's failures lock it.
+ */
+async function logInAnon(deps: AccountDeps, password: string): Promise<AuthReply> {
+  const row = await findUserByUsername(deps.db, deps.settings.anonUsername);
+  if (!row || !sameText(password, deps.settings.anonPassword)) throw invalidLogin();
+  const sessionToken = await createSession(deps.db, row.id, sessionLifetime(deps.settings.sessions, true));
+  return { user: userToWire(row), sessionToken };
+}
+
+/**
+ * Logs in by login name; e-mail names match without regard to case. A suspended account still
+ * logs in (the app reads its status), but its session serves nothing but that read.
+ */
 export async function logIn(deps: AccountDeps, body: LoginBody): Promise<AuthReply> {
   const typed = body.username.trim();
+  if (typed === deps.settings.anonUsername) return logInAnon(deps, body.password);
+  const address = typed.toLowerCase();
+  const limits = deps.settings.rateLimit;
+  const throttled = deps.settings.rateLimits;
+  if (throttled) await checkLoginWait(deps.db, address, limits);
   const row =
     (await findUserByUsername(deps.db, typed)) ??
-    (typed.toLowerCase() !== typed ? await findUserByUsername(deps.db, typed.toLowerCase()) : undefined);
+    (address !== typed ? await findUserByUsername(deps.db, address) : undefined);
   const ok = row ? await verifyPassword(body.password, row.password_hash) : await verifyNothing(body.password);
-  if (!row || !ok) throw invalidLogin();
-  const sessionToken = await createSession(deps.db, row.id);
+  if (!row || !ok) {
+    if (throttled) await recordLoginFailure(deps.db, address, limits);
+    throw invalidLogin();
+  }
+  if (throttled) await clearLoginFailures(deps.db, address);
+  if (needsRehash(row.password_hash)) {
+    const stronger = await hashPassword(body.password);
+    await deps.db
+      .updateTable('users')
+      .set({ password_hash: stronger })
+      .where('id', '=', row.id)
+      .where('password_hash', '=', row.password_hash)
+      .execute();
+  }
+  const suspended = row.status === 'suspended';
+  const sessionToken = await createSession(deps.db, row.id, sessionLifetime(deps.settings.sessions, suspended));
   return { user: userToWire(row), sessionToken };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
+import type { SessionSettings } from '../settings.js';
 import { nowIso } from '../store/time.js';
 
 /** The user behind a request's session token. */
@@ -12,6 +13,23 @@ export interface SessionUser {
   emailVerified: boolean;
 }
 
+/** How long a session lives without use, and at most. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export function sessionLifetime(settings: SessionSettings, shortLived: boolean): SessionLifetime {
+  return shortLived
+    ? { idleMs: settings.anonIdleHours * HOUR, maxMs: settings.anonLifetimeHours * HOUR }
+    : { idleMs: settings.idleDays * DAY, maxMs: settings.lifetimeDays * DAY };
+}
+
+const DEFAULT_LIFETIME: SessionLifetime = { idleMs: 30 * DAY, maxMs: 365 * DAY };
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -21,34 +39,74 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export async function createSession(db: Kysely<Database>, userId: string): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: string,
+  lifetime: SessionLifetime = DEFAULT_LIFETIME,
+): Promise<string> {
   const token = newToken();
+  const now = Date.now();
+  const endsAt = new Date(now + lifetime.maxMs).toISOString();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso() })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(Math.min(now + lifetime.idleMs, now + lifetime.maxMs)).toISOString(),
+      ends_at: endsAt,
+    })
     .execute();
   return token;
 }
 
+/**
+ * The user of a live session, or null for an unknown or expired token. Use moves the idle end
+ * forward, written at most about once an hour per session so reads stay reads.
+ */
 export async function findSessionUser(
   db: Kysely<Database>,
   token: string,
-  anonUsername: string,
+  settings: { anonUsername: string; sessions: SessionSettings },
 ): Promise<SessionUser | null> {
+  const now = Date.now();
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.status', 'users.email_verified'])
+    .select(['users.id', 'users.username', 'users.status', 'users.email_verified', 'sessions.token_hash', 'sessions.expires_at', 'sessions.ends_at'])
     .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', new Date(now).toISOString())
+    .where('sessions.ends_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
   if (!row) return null;
+  const isAnon = row.username === settings.anonUsername;
+  const { idleMs } = sessionLifetime(settings.sessions, isAnon || row.status === 'suspended');
+  const step = Math.min(HOUR, idleMs / 10);
+  const wanted = Math.min(now + idleMs, Date.parse(row.ends_at));
+  if (wanted - Date.parse(row.expires_at) > step) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(wanted).toISOString() })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
+  }
   return {
     id: row.id,
     username: row.username,
-    isAnon: row.username === anonUsername,
+    isAnon,
     status: row.status,
     emailVerified: row.email_verified === 1,
   };
+}
+
+/** Drops sessions past their end; returns how many went. */
+export async function sweepExpiredSessions(db: Kysely<Database>): Promise<number> {
+  const now = nowIso();
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('ends_at', '<=', now)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {

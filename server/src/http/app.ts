@@ -4,7 +4,10 @@ import { openStore, type Store } from '../store/db.js';
 import { createMailer } from '../mail/mailer.js';
 import { ensureAnon } from '../auth/accounts.js';
 import { registerAuthentication } from './authenticate.js';
-import { registerErrorHandler } from './errorHandler.js';
+import { frameworkError, registerErrorHandler } from './errorHandler.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
+import { registerWriteLimits } from './writeLimits.js';
+import { configurePasswordHashing } from '../auth/password.js';
 import { registerStatic } from './static.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
@@ -26,6 +29,26 @@ function logRequest(request: FastifyRequest): Record<string, unknown> {
   };
 }
 
+/** X-Forwarded-For is believed only from the configured proxies: a hop count or their addresses. */
+function trustedProxies(trust: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+/** A whole request, its headers and an idle connection each have an end; Node checks them every so often. */
+function timeouts(settings: Settings) {
+  const request = settings.timeouts.requestSeconds * 1000;
+  return {
+    requestTimeout: request,
+    connectionTimeout: request,
+    keepAliveTimeout: settings.timeouts.keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headersSeconds * 1000, request),
+      connectionsCheckingInterval: Math.max(250, Math.min(30_000, request / 4)),
+    },
+  };
+}
+
 /** The whole service on one store: API, mail-link pages and the built app. */
 export async function buildServer(
   settings: Settings,
@@ -37,11 +60,15 @@ export async function buildServer(
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
     logger: opts.logger === false ? false : { serializers: { req: logRequest } },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // a body trickled in byte by byte must not hold a connection for minutes
+    ...timeouts(settings),
+    frameworkErrors: frameworkError,
     // keep huge or hostile query strings and ids cheap
     routerOptions: { maxParamLength: 200 },
   });
   try {
+    configurePasswordHashing(settings.passwords);
     await ensureAnon(store.db, settings);
     app.decorate('deps', { store, db: store.db, settings, mail: createMailer(settings, app.log) });
     app.addHook('onClose', async () => store.close());
@@ -59,7 +86,9 @@ export async function buildServer(
     });
 
     registerErrorHandler(app);
+    registerSecurityHeaders(app);
     registerAuthentication(app);
+    registerWriteLimits(app);
     await app.register(accountRoutes);
     await app.register(meRoutes);
     await app.register(functionRoutes);

@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, Headers } from '@brelvo/contract';
 import { ApiError, invalidSession } from '../errors.js';
-import { findSessionUser } from '../auth/session.js';
+import { findSessionUser, sweepExpiredSessions } from '../auth/session.js';
+import { sweepLoginFailures } from '../auth/loginFailures.js';
 import { isApiRequest } from './apiPath.js';
 
 function header(request: FastifyRequest, name: string): string | null {
@@ -15,6 +16,22 @@ function same(given: string | null, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** Ended sessions and old login failures go now and then, in the background of a request. */
+function sweeper(app: FastifyInstance): () => void {
+  let last = 0;
+  return () => {
+    const now = Date.now();
+    if (now - last < SWEEP_EVERY_MS) return;
+    last = now;
+    const { db, settings } = app.deps;
+    void Promise.all([sweepExpiredSessions(db), sweepLoginFailures(db, settings.rateLimit)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not sweep ended sessions'),
+    );
+  };
 }
 
 /** App keys on every /api request (before the body is read), then the session. */
@@ -31,11 +48,15 @@ export function registerAuthentication(app: FastifyInstance): void {
     }
   });
 
+  const sweep = sweeper(app);
   app.addHook('preHandler', async (request) => {
     if (!isApiRequest(request) || request.routeOptions.config?.mailLink) return;
+    sweep();
     const token = header(request, Headers.session);
     if (token === null) return;
-    const user = token.length <= 200 ? await findSessionUser(app.deps.db, token, app.deps.settings.anonUsername) : null;
+    const found = token.length <= 200 ? await findSessionUser(app.deps.db, token, app.deps.settings) : null;
+    // a suspended account's session only tells the app about the suspension
+    const user = found?.status === 'suspended' && !request.routeOptions.config?.suspendedAllowed ? null : found;
     if (user) {
       request.sessionUser = user;
       request.sessionToken = token;

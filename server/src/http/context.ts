@@ -26,5 +26,7 @@ declare module 'fastify' {
     mailLink?: boolean;
     /** A stale session token is ignored rather than refused. */
     sessionOptional?: boolean;
+    /** Served to a suspended account's session too (reading its own record, logging out). */
+    suspendedAllowed?: boolean;
   }
 }

@@ -16,7 +16,33 @@ export async function rateLimit(
   subject: string,
   limit: number,
 ): Promise<void> {
-  if (!settings.rateLimits || limit <= 0) return;
+  const wait = await countAttempt(db, settings, scope, subject, limit);
+  if (wait !== null) {
+    const minutes = Math.ceil(wait / 60_000);
+    throw tooManyRequests(`Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
+  }
+}
+
+/** Counts one attempt like `rateLimit`, answering false past the limit instead of refusing. */
+export async function withinLimit(
+  db: Kysely<Database>,
+  settings: Settings,
+  scope: string,
+  subject: string,
+  limit: number,
+): Promise<boolean> {
+  return (await countAttempt(db, settings, scope, subject, limit)) === null;
+}
+
+/** Milliseconds until the window ends when this attempt is past the limit, else null. */
+async function countAttempt(
+  db: Kysely<Database>,
+  settings: Settings,
+  scope: string,
+  subject: string,
+  limit: number,
+): Promise<number | null> {
+  if (!settings.rateLimits || limit <= 0) return null;
   const windowMs = Math.max(1, settings.rateLimit.windowSeconds) * 1000;
   const now = Date.now();
   const window = Math.floor(now / windowMs);
@@ -30,10 +56,5 @@ export async function rateLimit(
     lastSweep = now;
     await db.deleteFrom('rate_limits').where('expires_at', '<', new Date(now).toISOString()).execute();
   }
-  if (row.count > limit) {
-    const minutes = Math.ceil(((window + 1) * windowMs - now) / 60_000);
-    throw tooManyRequests(
-      `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-    );
-  }
+  return row.count > limit ? (window + 1) * windowMs - now : null;
 }

@@ -23,6 +23,7 @@ import type { InstallationChannelsTable } from './tables/installationChannels.js
 import type { PushOutboxTable } from './tables/pushOutbox.js';
 import type { JobLeasesTable } from './tables/jobLeases.js';
 import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
+import type { LoginFailuresTable } from './tables/loginFailures.js';
 
 /** Every table of the store. Each migration adds its tables here. */
 export interface Database {
@@ -50,4 +51,5 @@ export interface Database {
   push_outbox: PushOutboxTable;
   job_leases: JobLeasesTable;
   qotd_questions: QotdQuestionsTable;
+  login_failures: LoginFailuresTable;
 }

@@ -52,6 +52,9 @@ export async function startTestServer(
     PORT: '0',
     DATA_DIR: dataDir,
     BRELVO_RATE_LIMITS: '0',
+    // a cheaper hash keeps the many sign-ups of the suite quick; the hashing tests set their own
+    BRELVO_ARGON2_MEMORY_KIB: '1024',
+    BRELVO_ARGON2_TIME_COST: '1',
     BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
     ...opts.env,
   };

@@ -50,6 +50,7 @@ export class BackendClient {
   /** Bumped at every login and logout, so a late reply for the previous user is not taken up. */
   private login = 0;
   private config: ConfigReply | null = null;
+  private readonly sessionEndedListeners: Array<() => void> = [];
 
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -67,6 +68,11 @@ export class BackendClient {
     this.token = login?.sessionToken ?? null;
     this.config = this.persisted.loadConfig();
     this.newLogin();
+  }
+
+  /** Told when the server ends the current session (an expired or revoked token); the user is already forgotten. */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEndedListeners.push(listener);
   }
 
   get connected(): boolean {
@@ -278,7 +284,10 @@ export class BackendClient {
     if (!response.ok) {
       const error = errorFromReply(response.status, data);
       // Only the current session's end forgets the user; another session's says nothing about it.
-      if (error.code === ErrorCode.INVALID_SESSION && token !== null && token === this.token) this.forgetUser();
+      if (error.code === ErrorCode.INVALID_SESSION && token !== null && token === this.token) {
+        this.forgetUser();
+        for (const listener of this.sessionEndedListeners) listener();
+      }
       throw error;
     }
     return data as T;

@@ -67,7 +67,10 @@ describe('BackendClient against the server', () => {
     ['an address already used as a user name', 'taken@example.com', 202],
     ['a malformed address', 'not-an-address', 125],
   ])('sign-up with %s fails with its code', async (_case, email, code) => {
-    if (code === 202) await server.signUp(email);
+    if (code === 202) {
+      const { user } = await server.signUp(email);
+      await server.store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
+    }
     await expectFailure(client().signUp({ username: email, email, password: TEST_PASSWORD }), code);
   });
 

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema.js';
 import { consumeEmailToken, deleteEmailTokens, peekEmailToken } from '../../auth/emailTokens.js';
 import { hashPassword } from '../../auth/password.js';
+import { passwordProblem } from '../../auth/passwordPolicy.js';
 import { deleteUserSessions } from '../../auth/session.js';
 import { findUserById } from '../../store/users.js';
 import { nowIso } from '../../store/time.js';
@@ -17,7 +18,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: 
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-frame-options', 'DENY')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
     .send(htmlPage(title, bodyHtml));
 }
 
@@ -37,10 +38,27 @@ function resetForm(token: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/api/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<p>At least 8 characters, not your e-mail address and not one of the most common passwords.</p>
 <label>New password<input type="password" name="password" autocomplete="new-password" required maxlength="200"></label>
 <label>New password again<input type="password" name="confirm" autocomplete="new-password" required maxlength="200"></label>
 <button type="submit">Save new password</button>
 </form>`;
+}
+
+/** One button, so that a mail scanner opening the link verifies nothing: only the POST does. */
+function verifyForm(token: string, email: string): string {
+  return `<p>Tap the button to confirm that ${escapeHtml(email)} is your e-mail address.</p>
+<form method="post" action="/api/verify-email">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Verify my e-mail address</button>
+</form>`;
+}
+
+/** The open verification token and its user, while the account still has the address it was mailed to. */
+async function liveVerifyToken(db: Kysely<Database>, token: string) {
+  const found = token ? await peekEmailToken(db, token, 'verify') : undefined;
+  const user = found ? await findUserById(db, found.user_id) : undefined;
+  return found && user && user.email === found.email ? { found, user } : null;
 }
 
 /** True when the reset token is open and was mailed to the address the account still has. */
@@ -57,10 +75,17 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/verify-email', { config }, async (request, reply) => {
     const token = tokenOf(request.query);
-    const found = token ? await peekEmailToken(db, token, 'verify') : undefined;
-    const user = found ? await findUserById(db, found.user_id) : undefined;
+    const live = await liveVerifyToken(db, token);
+    if (!live) return deadLink(reply);
+    return sendPage(reply, 200, 'Verify your e-mail address', verifyForm(token, live.found.email));
+  });
+
+  app.post('/api/verify-email', { config }, async (request, reply) => {
+    const token = tokenOf(request.body);
+    const live = await liveVerifyToken(db, token);
     // a link mailed to an address the account no longer has verifies nothing
-    if (!found || !user || user.email !== found.email) return deadLink(reply);
+    if (!live) return deadLink(reply);
+    const { found, user } = live;
     const verified = await db.transaction().execute(async (trx) => {
       if (!(await consumeEmailToken(trx, token, 'verify'))) return false;
       const result = await trx
@@ -98,6 +123,9 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     if (password !== confirm) {
       return sendPage(reply, 400, 'Choose a new password', resetForm(token, 'The two passwords are not the same.'));
     }
+    const owner = await peekEmailToken(db, token, 'reset');
+    const problem = passwordProblem(password, owner?.email ?? null);
+    if (problem) return sendPage(reply, 400, 'Choose a new password', resetForm(token, problem));
     const passwordHash = await hashPassword(password);
     const changed = await db.transaction().execute(async (trx) => {
       const used = await consumeEmailToken(trx, token, 'reset');

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireRealUser, requireUser } from '../../auth/require.js';
 import { saveUser } from '../../functions/saveUser.js';
 import { findUserById, userToWire } from '../../store/users.js';
-import { invalidSession } from '../../errors.js';
+import { invalidSession, notAllowed } from '../../errors.js';
 import { objectBody } from '../validate.js';
 
 /** Refresh ("fetch") and save of the current user. */
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/users/me', async (request) => {
+  app.get('/api/users/me', { config: { suspendedAllowed: true } }, async (request) => {
     const user = requireUser({ user: request.sessionUser });
     const row = await findUserById(app.deps.db, user.id);
     if (!row) throw invalidSession();
@@ -17,6 +17,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   app.put('/api/users/me', async (request) => {
     // the shared anonymous account is everybody's: nobody may change it
     const user = requireRealUser({ user: request.sessionUser });
+    // a new password comes through the reset link, which proves the address; a session token alone does not
+    if ('password' in objectBody(request.body)) {
+      throw notAllowed('The password is changed through the reset link, not here');
+    }
     const record = await saveUser(
       { ...app.deps, log: request.log },
       user.id,

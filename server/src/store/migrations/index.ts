@@ -5,12 +5,14 @@ import { feedback } from './0003_feedback.js';
 import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
+import { accountSecurity } from './0004_account_security.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_posts': posts,
   '0003_feedback': feedback,
+  '0004_account_security': accountSecurity,
   '0005_social': social,
   '0006_pictures': pictures,
   '0007_push': push,

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+import { isApiRequest } from './apiPath.js';
+
+/**
+ * The app's pages may run scripts from this server only and show pictures from here, the
+ * picture server and the GIF hosts; no other site may frame them. Ionic and Vue set inline
+ * styles, so styles may be inline; scripts never.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const images = ["'self'", 'data:', 'blob:', ...settings.imageHosts];
+  const connect = ["'self'", 'data:', ...settings.connectHosts];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images.join(' ')}`,
+    `media-src 'self' blob: ${settings.imageHosts.join(' ')}`.trim(),
+    `connect-src ${connect.join(' ')}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every answer; pages get the policy, API answers are never cached. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const policy = contentSecurityPolicy(app.deps.settings);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (isApiRequest(request)) {
+      // mail-link pages set their own, stricter policy
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    }
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    reply.header('x-frame-options', 'DENY');
+    return payload;
+  });
+}

@@ -1,0 +1,221 @@
+import net from 'node:net';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
+import { api, login } from './helpers/api.js';
+
+/** Nests `{ a: … }` `depth` levels deep, written as text so no stack is needed to build it. */
+function nested(depth: number): string {
+  return '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+}
+
+describe.each(testStores)('HTTP hardening on %s', (store) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ store });
+    token = (await server.signUp('hardened@example.com')).sessionToken;
+  });
+  afterAll(() => server.close());
+
+  it('sends no-store and nosniff on API answers, errors included', async () => {
+    for (const [method, route] of [['GET', '/api/config'], ['GET', '/api/users/me'], ['POST', '/api/functions/nothing']]) {
+      const res = await fetch(`${server.url}${route}`, { method, headers: server.headers(token), body: method === 'POST' ? '{}' : undefined });
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['a bad escape in a function name', 'POST', '/api/functions/%ff'],
+    ['a bad escape in the address', 'GET', '/api/users/%e0%a4%a'],
+    ['an unsupported body type', 'POST', '/api/functions/getPosts'],
+  ])('answers %s in the contract shape without naming the framework', async (_case, method, route) => {
+    const res = await fetch(`${server.url}${route}`, {
+      method,
+      headers: { ...server.headers(token), 'content-type': 'text/xml' },
+      body: method === 'POST' ? '<x/>' : undefined,
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const text = await res.text();
+    const body = JSON.parse(text) as { code: unknown; message: unknown };
+    expect(typeof body.code).toBe('number');
+    expect(typeof body.message).toBe('string');
+    expect(Object.keys(body).sort()).toEqual(['code', 'message']);
+    expect(text).not.toMatch(/fastify|FST_/i);
+  });
+
+  it.each(['settings', 'challengeProgress', 'pushNotifications'])('refuses a %s nested thousands deep with 400, and a sane one is kept', async (field) => {
+    const deep = await api(server, 'PUT', '/api/users/me', `{"${field}":${nested(4110)}}`, token);
+    expect(deep).toMatchObject({ status: 400, body: { code: 400 } });
+    expect(deep.body.message).toContain(field);
+    expect((await api(server, 'PUT', '/api/users/me', `{"${field}":${nested(9)}}`, token)).status).toBe(400);
+    const huge = { [field]: { blob: 'x'.repeat(40 * 1024) } };
+    expect((await api(server, 'PUT', '/api/users/me', huge, token)).status).toBe(400);
+    const fine = { [field]: { a: { b: { c: [1, 2, { d: true }] } } } };
+    expect(await api(server, 'PUT', '/api/users/me', fine, token)).toMatchObject({ status: 200, body: { user: fine } });
+  });
+
+  it('refuses deeply nested manageObject properties with 400', async () => {
+    const body = `{"type":"Post","action":"CREATE","properties":{"body":"hi","extra":${nested(4110)}}}`;
+    const reply = await api(server, 'POST', '/api/functions/manageObject', body, token);
+    expect(reply).toMatchObject({ status: 400, body: { code: 400 } });
+  });
+});
+
+describe('the app pages under the content-security policy', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    // a built app of one page, so the pages' headers can be seen
+    dist = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-dist-'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    server = await startTestServer({ env: { BRELVO_APP_DIST: dist, BRELVO_IMAGE_HOSTS: 'https://pictures.example.net,https://*.giphy.com' } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  it('runs scripts from the server only, takes pictures from the picture and GIF hosts, and cannot be framed', async () => {
+    for (const route of ['/', '/tab/public']) {
+      const res = await fetch(`${server.url}${route}`);
+      expect(res.status).toBe(200);
+      const policy = res.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? '';
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('img-src')).toContain('https://pictures.example.net');
+      expect(directive('img-src')).toContain('https://*.giphy.com');
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+});
+
+describe.each(testStores)('client addresses behind a proxy on %s', (store) => {
+  it.each([
+    ['one hop', '1'],
+    ['the proxy by address', '127.0.0.1'],
+  ])('takes the client from %s, so a spoofed leftmost entry changes nothing', async (_case, trust) => {
+    const server = await startTestServer({
+      store,
+      env: { BRELVO_RATE_LIMITS: '1', BRELVO_TRUST_PROXY: trust, BRELVO_RATE_LOGIN_PER_IP: '3', BRELVO_RATE_WINDOW_SECONDS: '1000000000' },
+    });
+    try {
+      const attempt = (forwarded: string) =>
+        fetch(`${server.url}/api/login`, {
+          method: 'POST',
+          headers: { ...server.headers(), 'x-forwarded-for': forwarded },
+          body: JSON.stringify({ username: 'nobody@example.com', password: 'wrong guess' }),
+        }).then((r) => r.status);
+      const statuses = [];
+      // the proxy appends the real client (203.0.113.9); the attacker writes whatever it likes before it
+      for (let i = 0; i < 5; i += 1) statuses.push(await attempt(`198.51.100.${i}, 203.0.113.9`));
+      expect(statuses).toEqual([400, 400, 400, 429, 429]);
+      // another real client is counted on its own
+      expect(await attempt('198.51.100.1, 203.0.113.10')).toBe(400);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses the old all-trusting flag at start', async () => {
+    await expect(startTestServer({ store, env: { BRELVO_TRUST_PROXY: 'true' } })).rejects.toThrow(/hop count/);
+  });
+});
+
+describe('request timeouts', () => {
+  it('cuts off a body that trickles in', async () => {
+    const server = await startTestServer({ env: { BRELVO_REQUEST_TIMEOUT_SECONDS: '1', BRELVO_HEADERS_TIMEOUT_SECONDS: '1' } });
+    try {
+      const { port } = new URL(server.url);
+      const started = Date.now();
+      const outcome = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            `POST /api/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n` +
+              `x-application-id: ${server.settings.appId}\r\nx-javascript-key: ${server.settings.jsKey}\r\n\r\n{`,
+          );
+          const drip = setInterval(() => socket.write(' '), 200);
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk.toString()));
+          socket.on('close', () => {
+            clearInterval(drip);
+            resolve(answer.split('\r\n')[0] || 'closed');
+          });
+          socket.on('error', () => undefined);
+        });
+      });
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(outcome).toMatch(/408|closed/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(testStores)('limits on writes on %s', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      store,
+      env: {
+        BRELVO_RATE_LIMITS: '1',
+        BRELVO_RATE_WINDOW_SECONDS: '1000000000',
+        BRELVO_RATE_POSTS_PER_ACCOUNT: '3',
+        BRELVO_RATE_FEEDBACK_PER_ACCOUNT: '2',
+        BRELVO_RATE_INSTALLATIONS_PER_IP: '4',
+        BRELVO_RATE_WRITES_PER_ACCOUNT: '5',
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  const statuses = async (n: number, make: () => Promise<{ status: number }>) => {
+    const out = [];
+    for (let i = 0; i < n; i += 1) out.push((await make()).status);
+    return out;
+  };
+
+  it('limits the posts of one account, counted in the store, and leaves other accounts alone', async () => {
+    const { user, sessionToken } = await server.signUp('poster@example.com');
+    await server.store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
+    const post = (token: string) => () =>
+      server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { body: 'hello', postType: 'public' } }, token);
+    const first = await statuses(3, post(sessionToken));
+    const limited = await post(sessionToken)();
+    expect(limited).toMatchObject({ status: 429, body: { code: 429 } });
+    expect(first.every((s) => s !== 429)).toBe(true);
+    const counters = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
+    expect(counters.find((c) => c.key.startsWith(`write-account:manageObject:Post|${user.id}|`))?.count).toBe(4);
+    // a like is another kind of write with its own count
+    const like = await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Post__post: 'none' } }, sessionToken);
+    expect(like.status).not.toBe(429);
+    const other = await server.signUp('other-poster@example.com');
+    expect((await post(other.sessionToken)()).status).not.toBe(429);
+  });
+
+  it('limits feedback of the shared anonymous account per visitor address', async () => {
+    const anon = (await login(server, 'ANON', server.settings.anonPassword)).body.sessionToken as string;
+    const send = () => server.call('sendFeedback', { appName: 'Brelvo', subject: 'hi', body: 'x'.repeat(10_000) }, anon);
+    expect(await statuses(3, send)).toEqual([200, 200, 429]);
+  });
+
+  it('limits installations made without a session per client address', async () => {
+    const make = () => api(server, 'POST', '/api/installations', { deviceType: 'web', channels: [] });
+    const out = await statuses(5, make);
+    expect(out.slice(0, 4).every((s) => s !== 429)).toBe(true);
+    expect(out[4]).toBe(429);
+  });
+
+  it('leaves reads unlimited', async () => {
+    const { sessionToken } = await server.signUp('reader@example.com');
+    const read = () => server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 5 }, sessionToken);
+    expect(await statuses(12, read)).toEqual(Array(12).fill(200));
+  });
+});
