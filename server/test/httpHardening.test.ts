@@ -219,3 +219,23 @@ describe.each(testStores)('limits on writes on %s', (store) => {
     expect(await statuses(12, read)).toEqual(Array(12).fill(200));
   });
 });
+
+describe('the page policy with pictures in a bucket', () => {
+  it('lets pictures come from the picture server and the app post forms to the bucket', async () => {
+    const { loadSettings } = await import('../src/settings.js');
+    const { contentSecurityPolicy } = await import('../src/http/securityHeaders.js');
+    const settings = loadSettings({
+      BRELVO_S3_ENDPOINT: 'https://s3.eu-west-1.example.com',
+      BRELVO_S3_BUCKET: 'pics',
+      BRELVO_S3_REGION: 'eu-west-1',
+      BRELVO_S3_ACCESS_KEY_ID: 'key',
+      BRELVO_S3_SECRET_ACCESS_KEY: 'secret',
+      BRELVO_S3_UPLOAD_URL: 'https://pics.upload.example.com',
+      BRELVO_PICTURE_SERVER: 'https://cdn.example.org/pics/',
+    });
+    const directive = (name: string) => contentSecurityPolicy(settings).split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('img-src')).toContain('https://cdn.example.org');
+    expect(directive('connect-src')).toContain('https://pics.upload.example.com');
+    expect(directive('script-src')).toBe("script-src 'self'");
+  });
+});

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import { isApiRequest } from './apiPath.js';
+import { pictureServer } from '../media/names.js';
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The app's pages may run scripts from this server only and show pictures from here, the
@@ -8,8 +17,12 @@ import { isApiRequest } from './apiPath.js';
  * styles, so styles may be inline; scripts never.
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  const images = ["'self'", 'data:', 'blob:', ...settings.imageHosts];
-  const connect = ["'self'", 'data:', ...settings.connectHosts];
+  // the picture server (a bucket or a CDN) and the bucket's upload address come from the picture settings
+  const pictures = originOf(pictureServer(settings));
+  const upload = settings.pictures.s3 ? originOf(settings.pictures.s3.uploadUrl) : null;
+  const unique = (items: (string | null)[]) => [...new Set(items.filter((i): i is string => i !== null))];
+  const images = unique(["'self'", 'data:', 'blob:', pictures, ...settings.imageHosts]);
+  const connect = unique(["'self'", 'data:', upload, ...settings.connectHosts]);
   return [
     "default-src 'self'",
     "script-src 'self'",
