@@ -48,6 +48,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     title: route.data.title,
     hideFooter: route.data.hideFooter,
     scrollType: vars.scrollType ?? 'LIST_SCROLL',
+    state: 'idle',
     viewable: true,
     followState: 'SUBSCRIBING',
     followStateDescription: FOLLOW_STATES.SUBSCRIBING.description,
@@ -74,7 +75,9 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
   let changes = 0;
   const changeFilter = async (filter: FilterRecord): Promise<void> => {
     const mine = ++changes;
-    screen.loadingPosts = true;
+    // A filter that loads nothing hands back the paging as it stood.
+    const before = screen.state === 'loading' ? 'idle' : screen.state;
+    screen.state = 'loading';
     screen.title = filter.title;
     if (filter.type === 'HASHTAG') {
       screen.searchedHashTags = (route.params.hashTags ?? '').split(',').filter((tag) => tag !== '');
@@ -94,7 +97,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
 
     // Only a post list leaves the loading to its pages; every other path ends it here.
     const loaded = () => {
-      if (mine === changes) screen.loadingPosts = false;
+      if (mine === changes && screen.state === 'loading') screen.state = before;
     };
     if (!user.loggedIn() && !vars.anonFilters.includes(filter.type)) {
       screen.viewable = false;
@@ -128,7 +131,8 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
       return;
     }
 
-    screen.moreData = true;
+    screen.state = 'loading';
+    screen.error = undefined;
     screen.items = [];
     void user.getNewItemRecords?.().catch(() => undefined);
     if (screen.scrollType === 'VIEWPORT_SCROLL') {
