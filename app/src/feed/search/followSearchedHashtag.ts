@@ -25,6 +25,6 @@ export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps):
     void deps.toast.show('No Changes!');
     return;
   }
-  deps.user.updateFollowedHashTags?.(ticked);
+  deps.user.updateFollowedHashTags(ticked);
   void deps.toast.show('Hashtags Followed!');
 }
