@@ -14,8 +14,9 @@ export class UserMessageError extends Error {
 }
 
 /**
- * Account work that later parts of UserService provide (push, new items, likes, following).
- * Until a part is plugged in, its call is simply not made.
+ * Account work of the push service, the new-item records, the likes and the social graph, which
+ * the session runs after a login. An app without one of these services leaves its hook out, and
+ * the session then makes no such call.
  */
 export interface AccountHooks {
   getNewItemRecords?(): Promise<unknown[]>;
