@@ -1,17 +1,4 @@
 import { loadSettings } from './settings.js';
-import { buildServer } from './http/app.js';
-import { prepareStore } from './startup.js';
+import { start } from './cluster.js';
 
-const settings = loadSettings();
-const { app, store } = await buildServer(settings);
-if (await prepareStore(store, settings)) app.log.info('seeded the demo community');
-
-const address = await app.listen({ port: settings.port, host: settings.host });
-const where = settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/brelvo.sqlite`;
-console.log(`Brelvo is running at ${address.replace('0.0.0.0', 'localhost')} (store: ${where})`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+await start(loadSettings());

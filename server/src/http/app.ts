@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from '../settings.js';
 import { openStore, type Store } from '../store/db.js';
 import { createMailer } from '../mail/mailer.js';
@@ -6,6 +7,8 @@ import { ensureAnon } from '../auth/accounts.js';
 import { registerAuthentication } from './authenticate.js';
 import { registerErrorHandler } from './errorHandler.js';
 import { registerStatic } from './static.js';
+import { registerInFlightLimit } from './inFlight.js';
+import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
 import { functionRoutes } from './routes/functions.js';
@@ -14,32 +17,34 @@ import { installationRoutes } from './routes/installations.js';
 import { mailLinkRoutes } from './routes/mailLinks.js';
 import './context.js';
 
-/** Mail-link tokens travel in query strings; they stay out of the log. */
-function logRequest(request: FastifyRequest): Record<string, unknown> {
-  return {
-    method: request.method,
-    url: request.url.replace(/([?&]token=)[^&]*/g, '$1…'),
-    remoteAddress: request.ip,
-  };
-}
+/** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
+const COMPRESS_THRESHOLD = 1024;
 
 /** The whole service on one store: API, mail-link pages and the built app. */
 export async function buildServer(
   settings: Settings,
-  opts: { logger?: boolean; schema?: string; poolSize?: number; forceCloseConnections?: boolean } = {},
+  opts: {
+    logger?: boolean;
+    schema?: string;
+    poolSize?: number;
+    forceCloseConnections?: boolean;
+    /** False in cluster workers: the primary migrated the store and made the anonymous account. */
+    prepareStore?: boolean;
+  } = {},
 ): Promise<{ app: FastifyInstance; store: Store }> {
-  const store = await openStore(settings, { schema: opts.schema, poolSize: opts.poolSize });
+  const prepare = opts.prepareStore !== false;
+  const store = await openStore(settings, { schema: opts.schema, poolSize: opts.poolSize, migrate: prepare });
   const app = Fastify({
     // a real shutdown lets requests under way finish; tests may cut them short
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
-    logger: opts.logger === false ? false : { serializers: { req: logRequest } },
+    ...(opts.logger === false ? { logger: false } : loggerOptions(settings)),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // keep huge or hostile query strings and ids cheap
     routerOptions: { maxParamLength: 200 },
   });
   try {
-    await ensureAnon(store.db, settings);
+    if (prepare) await ensureAnon(store.db, settings);
     app.decorate('deps', { store, db: store.db, settings, mail: createMailer(settings, app.log) });
     app.addHook('onClose', async () => store.close());
 
@@ -56,6 +61,8 @@ export async function buildServer(
     });
 
     registerErrorHandler(app);
+    registerInFlightLimit(app);
+    await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
     registerAuthentication(app);
     await app.register(accountRoutes);
     await app.register(meRoutes);

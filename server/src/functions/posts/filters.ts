@@ -130,6 +130,16 @@ export async function pageOf(
         .where('hidden', '=', 0)
         .where('start_date', '<=', viewer.now)
         .where('end_date', '>', viewer.now)
+        // taken down by moderation: left out here, so that a page is short only at the end
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('posts')
+              .select('posts.id')
+              .whereRef('posts.id', '=', 'post_recipients.post_id')
+              .where('posts.hidden', '=', 0),
+          ),
+        )
         // as notBlocked: dropping an anonymous post would tell the viewer who wrote it
         .where((eb) =>
           viewer.blocked.length === 0
