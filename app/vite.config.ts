@@ -13,6 +13,8 @@ const backend = process.env.BRELVO_DEV_BACKEND ?? 'http://localhost:8080';
 // every one of them unless told they are free of side effects; the element is defined only
 // when a component that uses it is made.
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
+// The wire contract's schemas are made at load time too; the app uses only its codes and types.
+const CONTRACT = /[\\/]contract[\\/]src[\\/].*\.ts$|[\\/]node_modules[\\/]@sinclair[\\/]typebox[\\/]/;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -60,7 +62,9 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) && !CONTRACT.test(id),
+        // the contract's schema builders: a schema nobody reads is dropped with its builder calls
+        manualPureFunctions: ['Type'],
       },
     },
   },

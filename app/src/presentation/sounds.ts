@@ -16,14 +16,14 @@ export const SOUND_TABLE = {
 
 export type SoundName = keyof typeof SOUND_TABLE;
 
-/** Our sound files are WAV: we make them ourselves and have no MP3 encoder. */
-export const SOUND_EXTENSION = 'wav';
+export const SOUND_EXTENSION = 'mp3';
 /** Where the app's asset files lie inside the Android package. */
 export const ANDROID_ASSET_PREFIX = '/android_asset/www/';
 
-export function soundPath(file: string, platform: PlatformName): string {
+/** In a browser the file is taken from the app's base, whatever screen address is showing. */
+export function soundPath(file: string, platform: PlatformName, base = import.meta.env.BASE_URL): string {
   const path = `images/${file}.${SOUND_EXTENSION}`;
-  return platform === 'android' ? ANDROID_ASSET_PREFIX + path : path;
+  return platform === 'android' ? ANDROID_ASSET_PREFIX + path : base + path;
 }
 
 export interface SoundDeps {
@@ -45,10 +45,19 @@ export function createSoundEffects(deps: SoundDeps): SoundEffects {
   }
 
   return {
+    // The addresses are fixed when the platform is ready; each file is fetched on its first
+    // play, so a first visit downloads no sound the user never hears.
     init() {
       deps.onReady(() => {
         for (const [name, file] of Object.entries(SOUND_TABLE)) {
-          players.set(name, deps.audio.load(soundPath(file, deps.platformName())));
+          const path = soundPath(file, deps.platformName());
+          let player: SoundPlayer | undefined;
+          players.set(name, {
+            play() {
+              player ??= deps.audio.load(path);
+              player.play();
+            },
+          });
         }
       });
     },

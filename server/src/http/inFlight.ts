@@ -10,9 +10,8 @@ export function registerInFlightLimit(app: FastifyInstance): void {
   const { maxInFlight, retryAfterSeconds } = app.deps.settings;
   if (maxInFlight === 0) return;
   let inFlight = 0;
-  const counted = new WeakSet<object>();
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     if (inFlight >= maxInFlight) {
       return reply
         .status(503)
@@ -20,10 +19,8 @@ export function registerInFlightLimit(app: FastifyInstance): void {
         .send({ code: ErrorCode.SERVER_BUSY, message: 'The server is busy; try again shortly.' });
     }
     inFlight++;
-    counted.add(request);
-  });
-  // onResponse also runs for a request whose client went away
-  app.addHook('onResponse', async (request) => {
-    if (counted.delete(request)) inFlight--;
+    // 'close' comes once the answer is sent or the connection is gone, also for a request
+    // whose client went away before its body arrived (no answer is sent for it)
+    reply.raw.once('close', () => inFlight--);
   });
 }
