@@ -1,6 +1,6 @@
 // Load benchmark: many connections at once against the compiled server on a generated store,
 // beside an empty Fastify handler (the floor) and the page's own SQL run raw (the ceiling).
-// Writes bench/load-results.md. Settings: BENCH_POSTS, BENCH_SECONDS, BENCH_WORKERS, BENCH_LOAD_DIR.
+// Writes bench/load-results-{sqlite,postgres}.md. Settings: BENCH_POSTS, BENCH_SECONDS, BENCH_WORKERS, BENCH_LOAD_DIR.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -185,8 +185,10 @@ async function main(): Promise<void> {
   lines.push(`Empty Fastify handler (the floor): ${fmt(floor.rps)} requests/s at 50 connections.`);
   console.error(`empty handler: ${fmt(floor.rps)}/s`);
 
+  const header = lines.splice(0);
   for (const kind of kinds) {
     if (kind !== 'sqlite' && kind !== 'postgres') continue;
+    lines.splice(0, lines.length, ...header);
     const made = await loadStore(kind, posts, dir, env.DATABASE_URL);
     const tokens = await viewerTokens(kind, made, 200);
     lines.push('', `### ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${fmt(made.posts)} posts, ${fmt(made.userIds.length)} users`);
@@ -208,7 +210,7 @@ async function main(): Promise<void> {
     await serverRuns(kind, made, tokens, ceiling, floor.rps);
     const text = lines.join('\n');
     console.log(text);
-    await fs.writeFile(path.join(here, 'load-results.md'), `${text}\n`);
+    await fs.writeFile(path.join(here, `load-results-${kind}.md`), `${text}\n`);
   }
 }
 
