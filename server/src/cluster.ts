@@ -58,7 +58,9 @@ function forkWorkers(settings: Settings): void {
   cluster.on('exit', (worker, code, signal) => {
     const uptime = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
-    if (stopping) {
+    // A worker exits cleanly only when told to stop (Ctrl-C reaches every process of the
+    // terminal's group, sometimes a worker before this one): never started again.
+    if (stopping || (code === 0 && signal === null)) {
       if (started.size === 0) process.exit(0);
       return;
     }
