@@ -1,5 +1,6 @@
-// Writes the app's short sound effects as 16-bit mono WAV files: npx tsx scripts/make-sounds.ts
+// Writes the app's short sound effects as mono MP3 files: npx tsx scripts/make-sounds.ts
 import { writeFileSync } from 'node:fs';
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { join } from 'node:path';
 
 const RATE = 22050;
@@ -36,23 +37,17 @@ function render(seconds: number, strikes: Strike[]): Int16Array {
   return pcm;
 }
 
-function wav(pcm: Int16Array): Buffer {
-  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20); // PCM
-  head.writeUInt16LE(1, 22); // mono
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+/** Short effects need little: 48 kbit/s mono keeps them clean at a few KiB each. */
+const KBPS = 48;
+
+function mp3(pcm: Int16Array): Buffer {
+  const encoder = new Mp3Encoder(1, RATE, KBPS);
+  const frames: Buffer[] = [];
+  // The encoder hands back signed bytes; a Buffer over the same memory is the file's bytes.
+  const bytes = (data: Uint8Array | Int8Array) => Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  for (let i = 0; i < pcm.length; i += 1152) frames.push(bytes(encoder.encodeBuffer(pcm.subarray(i, i + 1152))));
+  frames.push(bytes(encoder.flush()));
+  return Buffer.concat(frames);
 }
 
 const cascade = (notes: number[], step: number, decay: number): Strike[] =>
@@ -67,7 +62,7 @@ const sounds: Record<string, [number, Strike[]]> = {
 };
 
 for (const [name, [seconds, strikes]] of Object.entries(sounds)) {
-  const file = join(OUT, `${name}.wav`);
-  writeFileSync(file, wav(render(seconds, strikes)));
+  const file = join(OUT, `${name}.mp3`);
+  writeFileSync(file, mp3(render(seconds, strikes)));
   console.log('wrote', file);
 }

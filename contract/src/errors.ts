@@ -14,7 +14,7 @@ export const ErrorCode = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   INTERNAL: 500,
-  /** The store cannot take the request now (out of disk space, database unreachable): try again later. */
+  /** The server cannot take the request now (busy, out of disk space, database unreachable): try again later. */
   UNAVAILABLE: 503,
 } as const;
 

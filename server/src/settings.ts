@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMAIL_PLACEHOLDER_DEFAULT } from '@brelvo/contract';
@@ -49,6 +50,18 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Folder of the built app served at `/`. */
   appDist: string;
+  /** Worker processes sharing the store (the machine's cores unless set). */
+  workers: number;
+  /** "pretty": readable start-up lines and warnings; "json": one JSON line per request too. */
+  logFormat: 'pretty' | 'json';
+  /** Requests one worker handles at once; past it the answer is 503 with Retry-After. */
+  maxInFlight: number;
+  /** Seconds a client is told to wait after a 503. */
+  retryAfterSeconds: number;
+  /** How long a SQLite writer waits for another process's lock. */
+  sqliteBusyTimeoutMs: number;
+  /** PostgreSQL connections of all workers together. */
+  pgConnections: number;
   pictures: PictureSettings;
   push: PushSettings;
 }
@@ -184,6 +197,11 @@ function resolveDataDir(env: NodeJS.ProcessEnv): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
+function logFormat(value: string): Settings['logFormat'] {
+  if (value === 'pretty' || value === 'json') return value;
+  throw new Error(`BRELVO_LOG_FORMAT must be "pretty" or "json", got "${value}"`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080);
   return {
@@ -259,5 +277,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       catchUpHours: integer(env, 'BRELVO_PUSH_CATCH_UP_HOURS', 3),
       systemName: text(env, 'BRELVO_SYSTEM_NAME', 'Brelvo Team'),
     },
+    workers: Math.max(1, integer(env, 'BRELVO_WORKERS', os.availableParallelism())),
+    logFormat: logFormat(text(env, 'BRELVO_LOG_FORMAT', 'pretty')),
+    maxInFlight: integer(env, 'BRELVO_MAX_IN_FLIGHT', 512),
+    retryAfterSeconds: integer(env, 'BRELVO_RETRY_AFTER_SECONDS', 1),
+    sqliteBusyTimeoutMs: integer(env, 'BRELVO_SQLITE_BUSY_TIMEOUT_MS', 5000),
+    pgConnections: integer(env, 'BRELVO_PG_CONNECTIONS', 80),
   };
 }

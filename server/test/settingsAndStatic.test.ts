@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../src/settings.js';
 import { escapeHtml } from '../src/http/html.js';
@@ -30,12 +31,16 @@ describe('settings', () => {
     [{ DATA_DIR: 'store', INIT_CWD: '/srv/brelvo' }, { dataDir: '/srv/brelvo/store' }],
     [{ BRELVO_RATE_LIMITS: '0', BRELVO_SEED_DEMO: '1' }, { rateLimits: false, seedDemo: true }],
     [{ DATABASE_URL: 'postgres://u:p@h/db' }, { databaseUrl: 'postgres://u:p@h/db' }],
+    [{ BRELVO_WORKERS: '4', BRELVO_LOG_FORMAT: 'json' }, { workers: 4, logFormat: 'json' }],
+    [{ BRELVO_WORKERS: '0' }, { workers: 1 }],
+    [{}, { workers: os.availableParallelism(), logFormat: 'pretty' }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it('refuses a number setting that is not one', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadSettings({ BRELVO_LOG_FORMAT: 'loud' })).toThrow(/BRELVO_LOG_FORMAT/);
   });
 });
 
@@ -61,6 +66,10 @@ describe('the built app', () => {
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Brelvo app</title>');
     await fs.mkdir(path.join(dist, 'assets'));
     await fs.writeFile(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    // what the build's pre-compression writes beside a file
+    await fs.writeFile(path.join(dist, 'assets', 'main.js.br'), zlib.brotliCompressSync('console.log(1)'));
+    await fs.mkdir(path.join(dist, 'images'));
+    await fs.writeFile(path.join(dist, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startTestServer({ env: { BRELVO_APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -86,6 +95,37 @@ describe('the built app', () => {
     const missing = await fetch(`${server.url}/assets/gone-1234.js`);
     expect(missing.status).toBe(404);
   });
+
+  it.each([
+    ['/assets/main.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/tab/search', 'no-cache'],
+    ['/images/logo.svg', 'no-cache'],
+  ])('caches %s as %s', async (route, cacheControl) => {
+    const res = await fetch(`${server.url}${route}`);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('sends the pre-compressed copy to a browser that accepts it, the plain file to one that does not', async () => {
+    const br = await fetch(`${server.url}/assets/main.js`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(br.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await br.text()).toBe('console.log(1)');
+    const plain = await fetch(`${server.url}/assets/main.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log(1)');
+  });
+
+  it.each(['/faq.html', '/promotions.html', '/post.html?id=abc', '/download', '/contest'])(
+    'answers the site page %s, which is not here, with a 404 page and not the app',
+    async (route) => {
+      const res = await fetch(`${server.url}${route}`, { headers: { accept: 'text/html' } });
+      expect(res.status).toBe(404);
+      const text = await res.text();
+      expect(text).toContain('Page not found');
+      expect(text).not.toContain('Brelvo app');
+    },
+  );
 
   it.each(['/api/nope', '/%61pi/nope', '/%41PI/nope'])('does not answer the unknown API path %s with the app', async (route) => {
     const res = await fetch(`${server.url}${route}`, { headers: server.headers() });

@@ -16,8 +16,7 @@ export const SOUND_TABLE = {
 
 export type SoundName = keyof typeof SOUND_TABLE;
 
-/** Our sound files are WAV: we make them ourselves and have no MP3 encoder. */
-export const SOUND_EXTENSION = 'wav';
+export const SOUND_EXTENSION = 'mp3';
 /** Where the app's asset files lie inside the Android package. */
 export const ANDROID_ASSET_PREFIX = '/android_asset/www/';
 
@@ -46,10 +45,19 @@ export function createSoundEffects(deps: SoundDeps): SoundEffects {
   }
 
   return {
+    // The addresses are fixed when the platform is ready; each file is fetched on its first
+    // play, so a first visit downloads no sound the user never hears.
     init() {
       deps.onReady(() => {
         for (const [name, file] of Object.entries(SOUND_TABLE)) {
-          players.set(name, deps.audio.load(soundPath(file, deps.platformName())));
+          const path = soundPath(file, deps.platformName());
+          let player: SoundPlayer | undefined;
+          players.set(name, {
+            play() {
+              player ??= deps.audio.load(path);
+              player.play();
+            },
+          });
         }
       });
     },

@@ -99,13 +99,13 @@ describe('SoundEffectService', () => {
     const p = sounds({ settings: { playSounds: true } });
     p.sounds.play('POST_SAVE');
     p.sounds.play('COMMENT_SAVE');
-    expect(p.probe.audio!.played).toEqual(['/images/Crystal_Clear.wav', '/images/Crystal_Clear.wav']);
+    expect(p.probe.audio!.played).toEqual(['/images/Crystal_Clear.mp3', '/images/Crystal_Clear.mp3']);
   });
 
   it('follows the default row when the user has no setting', () => {
     const p = sounds({ defaultOn: true, settings: null });
     p.sounds.play('LEVEL_COMPLETED');
-    expect(p.probe.audio!.played).toEqual(['/images/Bell_Tree_2.wav']);
+    expect(p.probe.audio!.played).toEqual(['/images/Bell_Tree_2.mp3']);
   });
 
   it.each(['MODAL_OPEN', 'POPOVER_CLOSE', 'POST_OPEN', 'nonsense'])('plays nothing for %s, whatever the setting', (name) => {
@@ -114,11 +114,21 @@ describe('SoundEffectService', () => {
     expect(p.probe.audio!.played).toEqual([]);
   });
 
-  it('loads one player per sound name, under the Android asset folder on Android', () => {
-    const android = sounds({ platform: 'android' });
-    expect(android.probe.audio!.loaded).toHaveLength(Object.keys(SOUND_TABLE).length);
-    expect(android.probe.audio!.loaded[0]).toBe('/android_asset/www/images/Glass_Up.wav');
-    expect(sounds().probe.audio!.loaded[0]).toBe('/images/Glass_Up.wav');
+  it('fetches a sound on its first play only, once per sound name, under the Android asset folder on Android', () => {
+    const android = sounds({ platform: 'android', settings: { playSounds: true } });
+    expect(android.probe.audio!.loaded).toEqual([]);
+    for (const name of ['ADD_LIKE', 'ADD_LIKE', 'POST_SAVE']) android.sounds.play(name);
+    expect(android.probe.audio!.loaded).toEqual(['/android_asset/www/images/Glass_Up.mp3', '/android_asset/www/images/Crystal_Clear.mp3']);
+    expect(android.probe.audio!.played).toHaveLength(3);
+    const web = sounds({ settings: { playSounds: true } });
+    web.sounds.play('ADD_LIKE');
+    expect(web.probe.audio!.loaded).toEqual(['/images/Glass_Up.mp3']);
+  });
+
+  it('names a file for every sound of the table', () => {
+    const p = sounds({ settings: { playSounds: true } });
+    for (const name of Object.keys(SOUND_TABLE)) p.sounds.play(name);
+    expect(new Set(p.probe.audio!.loaded)).toEqual(new Set(Object.values(SOUND_TABLE).map((file) => `/images/${file}.mp3`)));
   });
 
   it('plays nothing before init', () => {

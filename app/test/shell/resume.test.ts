@@ -23,6 +23,14 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Plays a like with sounds turned on by default: heard only once the sounds are set up. */
+function heardLike(app: Awaited<ReturnType<typeof booted>>): boolean {
+  for (const row of app.services.vars.defaultSettings) if (row.name === 'playSounds') row.value = true;
+  const before = app.platform.audio.played.length;
+  app.services.sounds.play('ADD_LIKE');
+  return app.platform.audio.played.length > before;
+}
+
 /** A booted app whose config fetches are counted. */
 async function booted(opts: { loggedIn: boolean; platform?: PlatformName }) {
   const configFetches: string[] = [];
@@ -53,10 +61,10 @@ describe('platform-ready steps', () => {
   ] as const)('on %s: the GIF key, keyboard, status bar and sounds', async (platform, key) => {
     const app = await booted({ loggedIn: false, platform });
     expect(app.services.vars.giphyAPIKey).toBe(KEYS.giphyiOSAPIKey);
-    expect(app.platform.audio.loaded).toEqual([]);
+    expect(heardLike(app)).toBe(false);
     app.platform.device.fireReady();
     expect(app.services.vars.giphyAPIKey).toBe(key);
-    expect(app.platform.audio.loaded.length).toBeGreaterThan(0);
+    expect(heardLike(app)).toBe(true);
     expect(app.platform.device.keyboardBarHides).toBe(1);
     expect(app.platform.device.statusBarDefaults).toBe(1);
   });
@@ -68,7 +76,7 @@ describe('platform-ready steps', () => {
     const app = await booted({ loggedIn: false, platform });
     app.platform.device.network = 'offline';
     app.platform.device.fireReady();
-    expect(app.platform.audio.loaded.length).toBeGreaterThan(0);
+    expect(heardLike(app)).toBe(true);
     await settle();
     const popups = app.presentation.probe.popups;
     expect(popups.shown.map((p) => [p.title, p.text])).toEqual([['Oh Noes!', text]]);

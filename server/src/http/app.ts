@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from '../settings.js';
 import { openStore, type Store } from '../store/db.js';
 import { createMailer } from '../mail/mailer.js';
@@ -9,6 +10,8 @@ import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerWriteLimits } from './writeLimits.js';
 import { configurePasswordHashing } from '../auth/password.js';
 import { registerStatic } from './static.js';
+import { registerInFlightLimit } from './inFlight.js';
+import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
 import { functionRoutes } from './routes/functions.js';
@@ -20,14 +23,8 @@ import { pictureRoutes } from './routes/pictures.js';
 import { gifRoutes } from './routes/gif.js';
 import './context.js';
 
-/** Mail-link tokens travel in query strings; they stay out of the log. */
-function logRequest(request: FastifyRequest): Record<string, unknown> {
-  return {
-    method: request.method,
-    url: request.url.replace(/([?&]token=)[^&]*/g, '$1…'),
-    remoteAddress: request.ip,
-  };
-}
+/** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
+const COMPRESS_THRESHOLD = 1024;
 
 /** X-Forwarded-For is believed only from the configured proxies: a hop count or their addresses. */
 function trustedProxies(trust: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -52,13 +49,21 @@ function timeouts(settings: Settings) {
 /** The whole service on one store: API, mail-link pages and the built app. */
 export async function buildServer(
   settings: Settings,
-  opts: { logger?: boolean; schema?: string; poolSize?: number; forceCloseConnections?: boolean } = {},
+  opts: {
+    logger?: boolean;
+    schema?: string;
+    poolSize?: number;
+    forceCloseConnections?: boolean;
+    /** False in cluster workers: the primary migrated the store and made the anonymous account. */
+    prepareStore?: boolean;
+  } = {},
 ): Promise<{ app: FastifyInstance; store: Store }> {
-  const store = await openStore(settings, { schema: opts.schema, poolSize: opts.poolSize });
+  const prepare = opts.prepareStore !== false;
+  const store = await openStore(settings, { schema: opts.schema, poolSize: opts.poolSize, migrate: prepare });
   const app = Fastify({
     // a real shutdown lets requests under way finish; tests may cut them short
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
-    logger: opts.logger === false ? false : { serializers: { req: logRequest } },
+    ...(opts.logger === false ? { logger: false } : loggerOptions(settings)),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustedProxies(settings.trustProxy),
     // a body trickled in byte by byte must not hold a connection for minutes
@@ -69,7 +74,7 @@ export async function buildServer(
   });
   try {
     configurePasswordHashing(settings.passwords);
-    await ensureAnon(store.db, settings);
+    if (prepare) await ensureAnon(store.db, settings);
     app.decorate('deps', { store, db: store.db, settings, mail: createMailer(settings, app.log) });
     app.addHook('onClose', async () => store.close());
 
@@ -87,6 +92,8 @@ export async function buildServer(
 
     registerErrorHandler(app);
     registerSecurityHeaders(app);
+    registerInFlightLimit(app);
+    await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
     registerAuthentication(app);
     registerWriteLimits(app);
     await app.register(accountRoutes);

@@ -1,25 +1,56 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ErrorCode } from '@brelvo/contract';
 import { decodedPath, isApiRequest } from './apiPath.js';
+import { htmlPage } from './html.js';
+
+/** Hashed build output: its name changes with its content, so a browser may keep it for good. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The app's pages and unhashed pictures: asked for again, answered 304 when unchanged. */
+const REVALIDATE = 'no-cache';
+
+/** The addresses the app itself routes (the screens of the tab frame and the single post). */
+const APP_ROUTE = /^\/(?:index\.html)?$|^\/tab(?:\/|$)|^\/post\//;
+
+const cacheHeaders = (root: string) => (reply: FastifyReply, file: string) => {
+  const hashed = path.relative(root, file).split(path.sep)[0] === 'assets';
+  reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+};
 
 /**
- * The built app at `/`, with index.html for any other non-API GET (client-side routes).
- * Files are looked up per request, so a rebuilt app is served without a restart; a missing
- * asset is a 404, not index.html, which the browser would refuse as a script.
+ * The built app at `/`: brotli or gzip copies made at build time are sent to browsers that
+ * accept them. Files are looked up per request, so a rebuilt app is served without a restart.
+ * index.html answers the app's own routes; any other missing address is a 404 (a web page of
+ * the site that is not here, or an asset that a browser would refuse as a script).
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const root = app.deps.settings.appDist;
   const hasApp = fs.existsSync(path.join(root, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders(root),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = isApiRequest(request);
-    const isAsset = decodedPath(request.url).startsWith('/assets/');
-    if (hasApp && !isApi && !isAsset && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const where = decodedPath(request.url);
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && isPage && !isApiRequest(request) && APP_ROUTE.test(where)) {
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    }
+    if (isPage && !isApiRequest(request) && request.headers.accept?.includes('text/html')) {
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send(htmlPage('Page not found', '<p>There is no page at this address.</p><p><a href="/">Open Brelvo</a></p>'));
     }
     return reply.status(404).send({ code: ErrorCode.NOT_FOUND, message: `Not found: ${request.method} ${request.url.split('?')[0].slice(0, 200)}` });
   });

@@ -21,6 +21,7 @@ import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { sqliteFile } from './sqliteFile.js';
+import { cachingDatabase } from './statementCache.js';
 
 export interface Store {
   db: Kysely<Database>;
@@ -33,6 +34,8 @@ export interface StoreOptions {
   schema?: string;
   /** PostgreSQL: most connections this store opens at once. */
   poolSize?: number;
+  /** Bring the schema up to date (false in cluster workers: the primary did it before they started). */
+  migrate?: boolean;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -64,8 +67,9 @@ function openSqlite(settings: Settings): Store {
   const file = new SQLite(sqliteFile(settings.dataDir));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // several worker processes share the file: a writer waits for the lock instead of failing
+  file.pragma(`busy_timeout = ${settings.sqliteBusyTimeoutMs}`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -223,9 +227,18 @@ async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
   return store;
 }
 
+/**
+ * Connections of one worker's PostgreSQL pool: the total the server may open, shared by its
+ * workers, so that all of them together stay under the database's connection limit.
+ */
+export function poolSizePerWorker(settings: Pick<Settings, 'pgConnections' | 'workers'>): number {
+  return Math.max(2, Math.floor(settings.pgConnections / Math.max(1, settings.workers)));
+}
+
 /** Opens the configured store and brings its schema up to date. */
 export async function openStore(settings: Settings, opts: StoreOptions = {}): Promise<Store> {
   const store = settings.databaseUrl ? await openPostgres(settings.databaseUrl, opts) : openSqlite(settings);
+  if (opts.migrate === false) return store;
   try {
     await migrate(store.db, store.dialect === 'postgres' ? opts.schema : undefined);
   } catch (error) {

@@ -29,6 +29,18 @@ export interface BackendClientOptions {
   store: PersistentStore;
   /** `category` and `subCategory` for cloud function calls, read at each call. */
   callDefaults?: () => { category?: string; subCategory?: string };
+  /** Waits before the one retry of a call the server was too busy for; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** The longest Retry-After the client waits out before its one retry. */
+const MAX_RETRY_WAIT_MS = 10_000;
+
+/** Retry-After in seconds, as the server sends it; one second when it is missing or odd. */
+function retryDelayMs(response: Response): number {
+  const raw = response.headers.get('retry-after');
+  const seconds = raw === null || raw.trim() === '' ? NaN : Number(raw);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_RETRY_WAIT_MS) : 1000;
 }
 
 /** Parameters of a call; the category fields are filled in from the defaults when left out. */
@@ -40,6 +52,7 @@ type Method = 'GET' | 'POST' | 'PUT';
 export class BackendClient {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFn;
+  private readonly wait: (ms: number) => Promise<void>;
   private readonly store: PersistentStore;
   private readonly callDefaults: () => { category?: string; subCategory?: string };
   private keys: { appId: string; scriptKey: string } | null = null;
@@ -55,6 +68,7 @@ export class BackendClient {
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.fetchFn = options.fetch;
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.store = options.store;
     this.callDefaults = options.callDefaults ?? (() => ({}));
   }
@@ -261,15 +275,23 @@ export class BackendClient {
     if (token) headers[Headers.session] = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
 
-    let response: Response;
-    try {
-      response = await this.fetchFn(`${this.baseUrl}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      throw new BackendError(CONNECTION_FAILED, 'The connection to the server failed.');
+    const send = async (): Promise<Response> => {
+      try {
+        return await this.fetchFn(`${this.baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch {
+        throw new BackendError(CONNECTION_FAILED, 'The connection to the server failed.');
+      }
+    };
+    let response = await send();
+    // A busy server turns a call away before handling it, so sending it again is safe; once.
+    if (response.status === 503) {
+      await response.body?.cancel();
+      await this.wait(retryDelayMs(response));
+      response = await send();
     }
 
     const text = await response.text();

@@ -3,7 +3,6 @@ import { modalController, type ModalOptions } from '@ionic/vue';
 import type { PopupDriver } from '../drivers.js';
 import { onBackButton } from './backButton.js';
 import { loadLayout } from './templates.js';
-import PopupView from './PopupView.vue';
 import './overlays.css';
 
 /** Popups as small Ionic modals, so their body can be any template with form fields. */
@@ -12,6 +11,8 @@ export function createIonicPopupDriver(): PopupDriver {
     present(popup) {
       void (async () => {
         const body = popup.options.bodyLayout ? markRaw(await loadLayout(popup.options.bodyLayout)) : undefined;
+        // loaded with the first popup: it brings the markup sanitiser with it
+        const { default: PopupView } = await import('./PopupView.vue');
         const el = await modalController.create({
           component: PopupView as unknown as ModalOptions['component'],
           componentProps: { popup, body },

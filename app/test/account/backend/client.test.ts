@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../../server/test/helpers/testServer.js';
 import { setConfigVar } from '../../../../server/src/store/configVars.js';
@@ -155,5 +156,68 @@ describe('BackendClient against the server', () => {
     expect(updated.channels).toEqual(['cat_zul', 'scheduled_5']);
     await expectFailure(backend.updateInstallation(made.id, { channels: [] }), 119);
     await expectFailure(backend.updateInstallation('nosuchid00', { installationSecret, channels: [] }), 404);
+  });
+});
+
+describe('BackendClient against a busy server', () => {
+  let busy: TestServer;
+  beforeAll(async () => {
+    busy = await startTestServer({ env: { BRELVO_MAX_IN_FLIGHT: '1', BRELVO_RETRY_AFTER_SECONDS: '2' } });
+  });
+  afterAll(() => busy.close());
+
+  /** Takes the server's only place with a request whose body never ends, until released. */
+  async function occupy(): Promise<() => void> {
+    const { hostname, port } = new URL(busy.url);
+    const held = http.request({ hostname, port, method: 'POST', path: '/api/functions/getPosts', headers: { ...busy.headers(), 'content-length': '100' } });
+    held.on('error', () => undefined);
+    held.on('response', (res) => res.resume());
+    held.write('{');
+    // the place is taken once another request is turned away
+    for (let i = 0; i < 50; i++) {
+      if ((await fetch(`${busy.url}/api/config`, { headers: busy.headers() })).status === 503) break;
+    }
+    // released: the place is free again once the server has seen the connection go
+    return async () => {
+      held.destroy();
+      for (let i = 0; i < 50; i++) {
+        if ((await fetch(`${busy.url}/api/config`, { headers: busy.headers() })).status === 200) return;
+      }
+    };
+  }
+
+  function busyClient(waits: number[], onWait: () => Promise<void> | void) {
+    const backend = new BackendClient({
+      baseUrl: `${busy.url}/`,
+      fetch: globalThis.fetch,
+      store: createTestStore(),
+      wait: async (ms) => {
+        waits.push(ms);
+        await onWait();
+      },
+    });
+    backend.connect(busy.settings.appId, busy.settings.jsKey);
+    return backend;
+  }
+
+  it('waits the Retry-After of a 503 and sends the call once more', async () => {
+    const release = await occupy();
+    const waits: number[] = [];
+    const backend = busyClient(waits, release);
+    const config = await backend.fetchConfig();
+    expect(waits).toEqual([2000]);
+    expect(config.params).toBeDefined();
+  });
+
+  it('gives up after one retry and reports the busy answer', async () => {
+    const release = await occupy();
+    const waits: number[] = [];
+    const backend = busyClient(waits, () => undefined);
+    try {
+      await expectFailure(backend.fetchConfig(), 503);
+      expect(waits).toEqual([2000]);
+    } finally {
+      await release();
+    }
   });
 });

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import { QOTD_POST_ID, type FeedType, type FunctionParams } from '@brelvo/contract';
 import type { Database } from '../../store/schema.js';
-import type { PostRow } from '../../store/tables/posts.js';
 import { live, notBlocked, readable, type Viewer } from './conditions.js';
 import { MAX_AUTHOR_ARMS, mostLiked, postsOfAuthors, postsWithTags, type Page, type Source } from './ranked.js';
 import { followedTagsOf } from './repository.js';
 import { normalizeTag } from './hashtags.js';
+import { WIRE_POST_SELECTION, type WirePostRow } from './wire.js';
 
 type Params = FunctionParams<'getPosts'>;
 
@@ -21,7 +21,7 @@ export const ANON_FEEDS: ReadonlySet<FeedType> = new Set<FeedType>([
 ]);
 
 /** A page is either rows already or ids in order (read afterwards). */
-export type PageResult = { rows: PostRow[] } | { ids: string[] };
+export type PageResult = { rows: WirePostRow[] } | { ids: string[] };
 
 function tagsOf(raw: string[]): string[] {
   const tags: string[] = [];
@@ -56,7 +56,7 @@ export async function pageOf(
   const { db } = source;
   const newest = db
     .selectFrom('posts')
-    .selectAll('posts')
+    .select(WIRE_POST_SELECTION)
     .orderBy('posts.start_date', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(page.limit)
@@ -130,6 +130,16 @@ export async function pageOf(
         .where('hidden', '=', 0)
         .where('start_date', '<=', viewer.now)
         .where('end_date', '>', viewer.now)
+        // taken down by moderation: left out here, so that a page is short only at the end
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('posts')
+              .select('posts.id')
+              .whereRef('posts.id', '=', 'post_recipients.post_id')
+              .where('posts.hidden', '=', 0),
+          ),
+        )
         // as notBlocked: dropping an anonymous post would tell the viewer who wrote it
         .where((eb) =>
           viewer.blocked.length === 0
@@ -167,11 +177,11 @@ function byIds(newest: ReturnType<typeof selectNewest>, ids: string[], viewer: V
 }
 
 function selectNewest(db: Kysely<Database>) {
-  return db.selectFrom('posts').selectAll('posts');
+  return db.selectFrom('posts').select(WIRE_POST_SELECTION);
 }
 
 /** One post by id, when the viewer may read it (the author also after it ended). */
-export async function singlePost(db: Kysely<Database>, postId: string, viewer: Viewer): Promise<PostRow[]> {
+export async function singlePost(db: Kysely<Database>, postId: string, viewer: Viewer): Promise<WirePostRow[]> {
   const row = await selectNewest(db)
     .where('posts.id', '=', postId)
     .where(notBlocked(viewer.blocked))

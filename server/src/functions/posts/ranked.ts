@@ -22,7 +22,11 @@ export type Source = Pick<Store, 'db' | 'dialect'>;
 /** SQLite allows 500 parts in one compound query. */
 const MAX_TAGS = 100;
 
-/** Live hashtag rows the viewer may see (the rows carry their post's dates and author). */
+/**
+ * Live hashtag rows the viewer may see (the rows carry their post's dates and author). A post
+ * taken down by moderation is left out inside the scan (one primary-key probe per row), so a
+ * page is short only at the end of the list.
+ */
 const visibleTagRow =
   (viewer: Viewer) =>
   (eb: ExpressionBuilder<Database, 'post_hashtags'>): Expression<SqlBool> =>
@@ -32,6 +36,13 @@ const visibleTagRow =
       viewer.blocked.length === 0
         ? eb.lit(true)
         : eb.or([eb('post_hashtags.anon_created_by', '=', 1), eb('post_hashtags.created_by', 'not in', viewer.blocked)]),
+      eb.exists(
+        eb
+          .selectFrom('posts')
+          .select('posts.id')
+          .whereRef('posts.id', '=', 'post_hashtags.post_id')
+          .where('posts.hidden', '=', 0),
+      ),
     ]);
 
 /** Public posts carrying any of these hashtags, newest first. */

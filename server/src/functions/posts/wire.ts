@@ -11,11 +11,43 @@ export interface SummaryRow {
   link_url: string | null;
 }
 
+/** The columns a post's reply is made of: a list reads only these. */
+export const WIRE_POST_COLUMNS = [
+  'id',
+  'created_at',
+  'created_by',
+  'post_type',
+  'post_sub_type',
+  'body',
+  'like_count',
+  'comment_count',
+  'start_date',
+  'end_date',
+  'active',
+  'anon_created_by',
+  'hash_tags',
+  'recipient_list',
+  'picture_url',
+  'thumbnail_url',
+  'picture_width',
+  'picture_height',
+  'link_url',
+  'external_url',
+  'category',
+  'sub_category',
+  'source',
+] as const satisfies readonly (keyof PostRow)[];
+
+export type WirePostRow = Pick<PostRow, (typeof WIRE_POST_COLUMNS)[number]>;
+
+/** The same columns qualified by the table, for queries that join. */
+export const WIRE_POST_SELECTION = WIRE_POST_COLUMNS.map((column) => `posts.${column}` as const);
+
 /**
  * A post as `viewerId` may see it. Another's anonymous post carries the shared account's pointer
  * (or none), never the author; the addressees are only shown to the author and the addressees.
  */
-export function postToWire(row: PostRow, viewerId: string, anonAccountId: string | null): PostObject {
+export function postToWire(row: WirePostRow, viewerId: string, anonAccountId: string | null): PostObject {
   const own = row.created_by === viewerId;
   const post: PostObject = {
     id: row.id,

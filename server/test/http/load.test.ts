@@ -1,0 +1,96 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poolSizePerWorker } from '../../src/store/db.js';
+import { readableLine } from '../../src/http/logging.js';
+import { startTestServer, type TestServer } from '../helpers/testServer.js';
+import { anonToken, member, seedPost } from '../functions/posts/community.js';
+
+/** Starts a POST whose body never finishes, so the request stays under way until `end`. */
+function hangingRequest(server: TestServer): { end(): Promise<number> } {
+  const { hostname, port } = new URL(server.url);
+  const req = http.request({ hostname, port, method: 'POST', path: '/api/functions/getPosts', headers: { ...server.headers(), 'content-length': '40' } });
+  const status = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+  req.write('{"type":');
+  return {
+    async end() {
+      req.end('"ALL_PUBLIC"}'.padEnd(32, ' '));
+      return status;
+    },
+  };
+}
+
+describe('the bounded queue in front of the handlers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { BRELVO_MAX_IN_FLIGHT: '1', BRELVO_RETRY_AFTER_SECONDS: '3' } });
+  });
+  afterAll(() => server.close());
+
+  it('answers 503 with Retry-After at once while full, and serves again once a place is free', async () => {
+    const first = hangingRequest(server);
+    // the hanging request has reached the server once a second one is turned away
+    let busy: Response | undefined;
+    for (let i = 0; i < 50 && busy?.status !== 503; i++) busy = await fetch(`${server.url}/api/config`, { headers: server.headers() });
+    expect(busy?.status).toBe(503);
+    expect(busy?.headers.get('retry-after')).toBe('3');
+    expect(await busy?.json()).toMatchObject({ code: 503 });
+
+    expect(await first.end()).not.toBe(503);
+    const again = await fetch(`${server.url}/api/config`, { headers: server.headers() });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('compressed replies', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const bo = await member(server, 'Bo');
+    for (let i = 0; i < 10; i++) await seedPost(server, { author: bo.id, body: `Shift report ${i}: ${'busy till close '.repeat(10)}`, ago: i + 1 });
+    token = await anonToken(server);
+  });
+  afterAll(() => server.close());
+
+  it('compresses a list reply for a client that accepts it, and leaves small replies as they are', async () => {
+    const page = () =>
+      fetch(`${server.url}/api/functions/getPosts`, {
+        method: 'POST',
+        headers: { ...server.headers(token), 'accept-encoding': 'br, gzip' },
+        body: JSON.stringify({ type: 'ALL_PUBLIC', index: 0, count: 10 }),
+      });
+    const big = await page();
+    expect(big.headers.get('content-encoding')).toBe('br');
+    expect(((await big.json()) as { result: { posts: unknown[] } }).result.posts).toHaveLength(10);
+
+    const small = await fetch(`${server.url}/api/functions/getPosts`, {
+      method: 'POST',
+      headers: { ...server.headers(token), 'accept-encoding': 'br, gzip' },
+      body: JSON.stringify({ type: 'ALL_PUBLIC', index: 0, count: 0 }),
+    });
+    expect(small.status).toBe(200);
+    expect(small.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('worker settings', () => {
+  it.each([
+    [80, 1, 80],
+    [80, 8, 10],
+    [80, 15, 5],
+    [10, 15, 2],
+  ])('%i connections over %i workers gives pools of %i', (pgConnections, workers, size) => {
+    expect(poolSizePerWorker({ pgConnections, workers })).toBe(size);
+  });
+
+  it('writes a log record as one readable line', () => {
+    const line = JSON.stringify({ level: 40, time: Date.UTC(2026, 0, 2, 3, 4, 5), msg: 'slow store' });
+    expect(readableLine(line)).toBe('03:04:05 WARN slow store');
+  });
+});
