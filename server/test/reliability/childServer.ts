@@ -25,6 +25,7 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}): No
     DATA_DIR: dataDir,
     BRELVO_RATE_LIMITS: '0',
     BRELVO_SEED_DEMO: '0',
+    BRELVO_WORKERS: '1',
     BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
     ...env,
   };
