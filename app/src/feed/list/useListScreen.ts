@@ -28,7 +28,7 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
         vars: services.vars,
         device: services.platform.device,
         loggedIn: () => services.user.loggedIn(),
-        getFollowing: services.account.getFollowing ? () => services.account.getFollowing!() : undefined,
+        getFollowing: () => services.user.getFollowing(),
       });
     }
     // The screen may have gone while the login was decided: a screen logic made now would never be removed.
