@@ -7,6 +7,14 @@ import { objectFunctions } from './objects.js';
 export * from './posts.js';
 export * from './objects.js';
 import { feedbackFunctions } from './feedback.js';
+import { commentFunctions } from './comments.js';
+import { itemActionFunctions } from './itemActions.js';
+import { profileFunctions } from './profiles.js';
+import { socialFunctions } from './social.js';
+export * from './comments.js';
+export * from './itemActions.js';
+export * from './profiles.js';
+export * from './social.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
@@ -15,6 +23,10 @@ export const functions = {
   ...searchFunctions,
   ...objectFunctions,
   ...feedbackFunctions,
+  ...commentFunctions,
+  ...itemActionFunctions,
+  ...profileFunctions,
+  ...socialFunctions,
 };
 
 export type Functions = typeof functions;

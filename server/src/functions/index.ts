@@ -5,7 +5,7 @@ import { postHandlers } from './posts/index.js';
 import { feedbackHandlers } from './feedback.js';
 
 /** Every cloud function, by name; each subject adds its own table. */
-export const handlers: HandlerTable<FunctionName> = {
+export const handlers: Partial<HandlerTable<FunctionName>> = {
   ...userHandlers,
   ...postHandlers,
   ...feedbackHandlers,
