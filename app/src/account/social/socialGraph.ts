@@ -55,7 +55,7 @@ export function createSocialGraph({ vars, run, cache, log = console.info }: Soci
       }
       const following: Record<string, FollowEntry> = {};
       for (const follow of reply.listObjects ?? []) {
-        const followedId = follow.followed?.id;
+        const followedId = 'followed' in follow ? follow.followed?.id : undefined;
         const details = followedId ? reply.userDetails?.[followedId] : undefined;
         // A followed user who is gone is left out.
         if (!followedId || !details) continue;
