@@ -1,6 +1,6 @@
 import type { MemoryCache } from '../../platform/cache.js';
 import type { FollowEntry, Vars } from '../../shell/vars.js';
-import type { GroupRecord, LikerEntry, RecommendedUser, SocialRun } from './calls.js';
+import type { FollowRecord, GroupRecord, LikerEntry, RecommendedUser, SocialRun } from './calls.js';
 
 export const FOLLOW_LIST_FAILED = 'Problem loading your Follow list :(';
 
@@ -55,7 +55,7 @@ export function createSocialGraph({ vars, run, cache, log = console.info }: Soci
       }
       const following: Record<string, FollowEntry> = {};
       for (const follow of reply.listObjects ?? []) {
-        const followedId = 'followed' in follow ? follow.followed?.id : undefined;
+        const followedId = (follow as FollowRecord).followed?.id;
         const details = followedId ? reply.userDetails?.[followedId] : undefined;
         // A followed user who is gone is left out.
         if (!followedId || !details) continue;
