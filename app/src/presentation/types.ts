@@ -131,6 +131,7 @@ export interface FeedbackServiceApi {
 export interface ScrollArea {
   resize(): void;
   scrollTop(animate?: boolean): void;
+  scrollBottom(animate?: boolean): void;
 }
 
 export interface ScrollDelegate {

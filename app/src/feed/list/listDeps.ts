@@ -30,7 +30,7 @@ export interface FeedUser {
   getNewItemRecords?(): Promise<unknown>;
   updateRecentTagSearches?(tags: string[]): void;
   updateFollowedHashTags?(tags: string[]): void;
-  showUserProfile?(context: ScreenContext, userId: string): unknown;
+  showUserProfile(context: ScreenContext, userId: string): unknown;
 }
 
 /** What a screen state gives its list logic. */

@@ -3,6 +3,9 @@ import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useServices, useStartup } from '../../shell/injection.js';
 import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
+import { attachPostActions } from '../actions/postActions.js';
+import { detailDepsFrom } from '../detail/appDetailDeps.js';
+import { attachPostDetail } from '../detail/postDetail.js';
 import { listDepsFrom } from './appListDeps.js';
 import { createListViewCtrl } from './listViewCtrl.js';
 import type { ListScreen } from './listScreen.js';
@@ -35,7 +38,8 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
     if (unmounted) return;
     screen.value?.destroy();
     const ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
-    screen.value = ctrl.screen;
+    const actionDeps = detailDepsFrom(services);
+    screen.value = attachPostDetail(actionDeps, attachPostActions(actionDeps, ctrl.screen));
   }
 
   void make();
