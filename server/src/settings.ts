@@ -30,9 +30,17 @@ export interface Settings {
   bodyLimit: number;
   /** Most addressees one private post may have. */
   maxRecipients: number;
+  moderation: ModerationSettings;
   trustProxy: boolean;
   /** Folder of the built app served at `/`. */
   appDist: string;
+}
+
+export interface ModerationSettings {
+  /** Distinct users whose flags take a post or comment out of the lists. */
+  hideAfterFlaggers: number;
+  /** Flags on all of an account's posts and comments together that suspend it. */
+  suspendAfterFlags: number;
 }
 
 export interface RateLimitSettings {
@@ -112,6 +120,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicNameLength: integer(env, 'BRELVO_PUBLIC_NAME_LENGTH', 16),
     bodyLimit: integer(env, 'BRELVO_BODY_LIMIT', 1024 * 1024),
     maxRecipients: integer(env, 'BRELVO_MAX_RECIPIENTS', 200),
+    moderation: {
+      hideAfterFlaggers: integer(env, 'BRELVO_FLAGS_TO_HIDE', 3),
+      suspendAfterFlags: integer(env, 'BRELVO_FLAGS_TO_SUSPEND', 10),
+    },
     trustProxy: flag(env, 'BRELVO_TRUST_PROXY', false),
     appDist: path.resolve(text(env, 'BRELVO_APP_DIST', path.join(repoRoot, 'app/dist'))),
   };

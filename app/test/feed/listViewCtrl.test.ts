@@ -23,6 +23,7 @@ async function post(body: string, token = author.sessionToken) {
 beforeAll(async () => {
   server = await startTestServer();
   author = await server.signUp('author@example.com');
+  await server.verifyEmail(author.user.id);
   await server.signUp('reader@example.com');
   const named = await fetch(`${server.url}/api/users/me`, {
     method: 'PUT',

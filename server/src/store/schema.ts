@@ -13,6 +13,9 @@ import type { ConfigVarsTable } from './tables/configVars.js';
 import type { InstallationsTable } from './tables/installations.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { FeedbackTable } from './tables/feedback.js';
+import type { CommentsTable } from './tables/comments.js';
+import type { FlagsTable } from './tables/flags.js';
+import type { GroupsTable } from './tables/groups.js';
 
 /** Every table of the store. Later migrations add their tables here. */
 export interface Database {
@@ -30,4 +33,7 @@ export interface Database {
   installations: InstallationsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  comments: CommentsTable;
+  flags: FlagsTable;
+  groups: GroupsTable;
 }

@@ -26,6 +26,8 @@ export interface TestServer {
     sessionToken?: string,
   ): Promise<{ status: number; body: unknown }>;
   signUp(email: string, password?: string): Promise<{ user: UserRecord; sessionToken: string }>;
+  /** Marks the address verified, as the mailed link does. */
+  verifyEmail(userId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,9 @@ export async function startTestServer(
       const body = (await res.json()) as AuthReply;
       if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${res.status} ${JSON.stringify(body)}`);
       return body;
+    },
+    async verifyEmail(userId) {
+      await store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', userId).execute();
     },
     async close() {
       try {

@@ -4,7 +4,7 @@ import { nowIso } from '../../store/time.js';
 import { toJson } from '../../store/json.js';
 import { badRequest, notAllowed, notFound, refused } from '../../errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
-import { deletePost, findPost, insertPost } from '../posts/repository.js';
+import { blockedIds, deletePost, findPost, insertPost } from '../posts/repository.js';
 import { NEVER_ENDS, dayOf, hourOf, parseIso } from '../posts/dates.js';
 import { postToWire } from '../posts/wire.js';
 import type { NewPostRow } from '../../store/tables/posts.js';
@@ -114,7 +114,15 @@ export const postKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
-    await ctx.db.transaction().execute((trx) => insertPost(trx, row));
+    // Nobody in a block with the author receives the post; the author is not told, so an
+    // anonymous post gives nothing away.
+    const undelivered = recipients.length > 0 ? await blockedIds(ctx.db, user.id) : [];
+    await ctx.db.transaction().execute(async (trx) => {
+      await insertPost(trx, row);
+      if (undelivered.length > 0) {
+        await trx.deleteFrom('post_recipients').where('post_id', '=', row.id).where('user_id', 'in', undelivered).execute();
+      }
+    });
     const stored = await findPost(ctx.db, row.id);
     if (!stored) throw notFound('The post was not saved');
     const post: PostObject = postToWire(stored, user.id, null);
@@ -125,6 +133,13 @@ export const postKind: ObjectKind = {
     const post = await findPost(ctx.db, objectId);
     if (!post) throw notFound('No such post');
     if (post.created_by !== user.id) throw notAllowed('Only the author can delete this post');
-    await ctx.db.transaction().execute((trx) => deletePost(trx, objectId));
+    await ctx.db.transaction().execute(async (trx) => {
+      // Likes of its comments point to them by id only; everything else goes by cascade.
+      await trx
+        .deleteFrom('likes')
+        .where('comment_id', 'in', trx.selectFrom('comments').select('id').where('post_id', '=', objectId))
+        .execute();
+      await deletePost(trx, objectId);
+    });
   },
 };

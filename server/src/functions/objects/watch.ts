@@ -1,16 +1,16 @@
-import type { WireObject } from '@brelvo/contract';
+import type { WatchObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { isUniqueViolation } from '../../store/errors.js';
 import { notAllowed, notFound } from '../../errors.js';
-import { findReadablePost } from '../posts/visibility.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
+import { findReachablePost } from './reachable.js';
 import type { WatchRow } from '../../store/tables/watches.js';
 
 const ALLOWED = ['postId', 'Post__post', ...CATEGORY_KEYS] as const;
 
-function watchToWire(row: Pick<WatchRow, 'id' | 'created_at' | 'user_id' | 'post_id'>): WireObject {
+export function watchToWire(row: Pick<WatchRow, 'id' | 'created_at' | 'user_id' | 'post_id'>): WatchObject {
   return {
     id: row.id,
     className: 'Watch',
@@ -21,12 +21,12 @@ function watchToWire(row: Pick<WatchRow, 'id' | 'created_at' | 'user_id' | 'post
   };
 }
 
-/** Following a post. Following it again answers the existing watch. */
+/** Following a post the user may act on. Following it again answers the existing watch. */
 export const watchKind: ObjectKind = {
   async create(properties, user, ctx) {
     const props = new Properties(properties, ALLOWED);
     const postId = props.pointer('postId', 'Post__post');
-    if (!(await findReadablePost(ctx.db, postId, user))) throw notFound('No such post');
+    if (!(await findReachablePost(ctx.db, postId, user))) throw notFound('No such post');
     const existing = () =>
       ctx.db
         .selectFrom('watches')

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { posts } from './0002_posts.js';
 import { feedback } from './0003_feedback.js';
+import { social } from './0005_social.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_posts': posts,
   '0003_feedback': feedback,
+  '0005_social': social,
 };

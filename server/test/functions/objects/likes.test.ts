@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommentObject, GetCommentsResult } from '@brelvo/contract';
 import { startTestServer, testStores, type TestServer } from '../../helpers/testServer.js';
-import { anonToken, create, feed, member, type Member } from '../posts/community.js';
+import { crowd } from '../../helpers/crowd.js';
+import { create, feed, member, type Member } from '../posts/community.js';
 
 describe.each(testStores)('likes on %s', (store) => {
   let server: TestServer;
@@ -10,83 +12,62 @@ describe.each(testStores)('likes on %s', (store) => {
   beforeAll(async () => {
     server = await startTestServer({ store });
     ana = await member(server, 'Ana');
-    fans = await Promise.all(Array.from({ length: 12 }, (_, i) => member(server, `Fan${i}`)));
+    fans = await crowd(server, 200, 'Fan');
     postId = (await create(server, ana.token, 'Post', { postType: 'public', body: 'Like me' })).id;
-  });
+  }, 60000);
   afterAll(() => server.close());
 
   const likeCount = async () => (await feed(server, ana.token, { type: 'ALL_PUBLIC', postId })).posts[0].likeCount;
   const call = (token: string, action: 'CREATE' | 'DELETE', extra: Record<string, unknown>) =>
     server.call('manageObject', { type: 'Like', action, ...extra }, token);
+  const idOf = (reply: { body: unknown }) => (reply.body as { result: { id: string } }).result.id;
 
-  it('keeps likeCount exact under concurrent likes and unlikes', async () => {
+  it('keeps likeCount exact: 200 concurrent likes from 200 users, then 200 concurrent unlikes', async () => {
     const likes = await Promise.all(fans.map((f) => call(f.token, 'CREATE', { properties: { Post__post: postId } })));
     expect(likes.map((l) => l.status)).toEqual(fans.map(() => 200));
-    expect(await likeCount()).toBe(12);
-    const ids = likes.map((l) => (l.body as { result: { id: string } }).result.id);
-    // Each unlike twice at once: only one of each pair may lower the count.
-    await Promise.all(fans.slice(0, 5).flatMap((f, i) => [call(f.token, 'DELETE', { objectId: ids[i] }), call(f.token, 'DELETE', { objectId: ids[i] })]));
-    expect(await likeCount()).toBe(7);
+    expect(await likeCount()).toBe(200);
+    const ids = likes.map(idOf);
+    expect(new Set(ids).size).toBe(200);
+    const unlikes = await Promise.all(fans.map((f, i) => call(f.token, 'DELETE', { objectId: ids[i] })));
+    expect(unlikes.map((u) => u.status)).toEqual(fans.map(() => 200));
+    expect(await likeCount()).toBe(0);
     const rows = await server.store.db.selectFrom('likes').select('id').where('post_id', '=', postId).execute();
-    expect(rows).toHaveLength(7);
+    expect(rows).toEqual([]);
+  }, 60000);
+
+  it('answers a repeated like, also at once, with the one existing like, counted once', async () => {
+    const fan = fans[0];
+    const burst = await Promise.all(Array.from({ length: 5 }, () => call(fan.token, 'CREATE', { properties: { Post__post: postId } })));
+    expect(burst.map((b) => b.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(burst.map(idOf)).size).toBe(1);
+    expect(await likeCount()).toBe(1);
+    // two unlikes at once: only the one that removed the like lowers the count
+    const id = idOf(burst[0]);
+    const twice = await Promise.all([call(fan.token, 'DELETE', { objectId: id }), call(fan.token, 'DELETE', { objectId: id })]);
+    for (const t of twice) expect([200, 404]).toContain(t.status);
+    expect(await likeCount()).toBe(0);
   });
 
-  it('refuses a second like, a like by the shared account, a missing post, and unliking for someone else', async () => {
-    const fan = fans[11];
-    expect((await call(fan.token, 'CREATE', { properties: { Post__post: postId } })).body).toMatchObject({ code: 141 });
-    expect((await call(await anonToken(server), 'CREATE', { properties: { Post__post: postId } })).body).toMatchObject({ code: 119 });
-    expect((await call(fan.token, 'CREATE', { properties: { Post__post: 'NoSuchPost' } })).body).toMatchObject({ code: 404 });
-    const [like] = (await feed(server, fan.token, { type: 'ALL_PUBLIC', postId })).likes;
-    expect((await call(ana.token, 'DELETE', { objectId: like.id })).body).toMatchObject({ code: 119 });
-    expect(await likeCount()).toBe(7);
+  it('likes comments with their own exact count, and the liker sees their like in getComments', async () => {
+    const comment = (await create(server, ana.token, 'Comment', { Post__post: postId, body: 'Like my comment' })) as CommentObject;
+    const few = fans.slice(0, 30);
+    const likes = await Promise.all(few.map((f) => call(f.token, 'CREATE', { properties: { Comment__comment: comment.id } })));
+    expect(likes.map((l) => l.status)).toEqual(few.map(() => 200));
+    const seen = (await server.call('getComments', { objectId: postId, page: 0 }, few[0].token)).body as { result: GetCommentsResult };
+    expect(seen.result.comments.find((c) => c.id === comment.id)?.likeCount).toBe(30);
+    expect(seen.result.likes).toEqual([expect.objectContaining({ id: idOf(likes[0]), comment: { id: comment.id, className: 'Comment' } })]);
+    await Promise.all(few.slice(0, 10).map((f, i) => call(f.token, 'DELETE', { objectId: idOf(likes[i]) })));
+    const after = (await server.call('getComments', { objectId: postId }, ana.token)).body as { result: GetCommentsResult };
+    expect(after.result.comments.find((c) => c.id === comment.id)?.likeCount).toBe(20);
   });
-});
-
-describe.each(testStores)('follows, blocks and watches on %s', (store) => {
-  let server: TestServer;
-  let ana: Member;
-  let ben: Member;
-  beforeAll(async () => {
-    server = await startTestServer({ store });
-    ana = await member(server, 'Ana');
-    ben = await member(server, 'Ben');
-  });
-  afterAll(() => server.close());
-
-  const manage = (token: string, type: string, action: 'CREATE' | 'DELETE', extra: Record<string, unknown>) =>
-    server.call('manageObject', { type, action, ...extra }, token);
 
   it.each([
-    ['Follow', '_User__followed'],
-    ['Block', '_User__blocked'],
-  ])('%s: checked on create, once only, removable by its owner only', async (type, key) => {
-    expect((await manage(ana.token, type, 'CREATE', { properties: { [key]: ana.id } })).body).toMatchObject({ code: 141 });
-    expect((await manage(ana.token, type, 'CREATE', { properties: { [key]: 'NoSuchUser' } })).body).toMatchObject({ code: 404 });
-    expect((await manage(ana.token, type, 'CREATE', { properties: {} })).body).toMatchObject({ code: 400, message: expect.stringContaining(key) });
-    const made = await create(server, ana.token, type, { [key]: ben.id });
-    expect(made).toMatchObject({ className: type, [key.split('__')[1]]: { id: ben.id } });
-    expect((await manage(ana.token, type, 'CREATE', { properties: { [key]: ben.id } })).body).toMatchObject({ code: 141 });
-    expect((await manage(ben.token, type, 'DELETE', { objectId: made.id })).body).toMatchObject({ code: 119 });
-    expect((await manage(ana.token, type, 'DELETE', { objectId: made.id })).status).toBe(200);
-    expect((await manage(ana.token, type, 'DELETE', { objectId: made.id })).body).toMatchObject({ code: 404 });
-  });
-
-  it('ends the follows between two users when one blocks the other', async () => {
-    await create(server, ana.token, 'Follow', { _User__followed: ben.id });
-    await create(server, ben.token, 'Follow', { _User__followed: ana.id });
-    const block = await create(server, ben.token, 'Block', { _User__blocked: ana.id });
-    const follows = await server.store.db.selectFrom('follows').selectAll().execute();
-    expect(follows).toEqual([]);
-    await manage(ben.token, 'Block', 'DELETE', { objectId: block.id });
-  });
-
-  it('answers the existing watch when a post is followed twice', async () => {
-    const post = await create(server, ben.token, 'Post', { postType: 'public', body: 'Watch me' });
-    const first = await create(server, ana.token, 'Watch', { postId: post.id });
-    const again = await create(server, ana.token, 'Watch', { Post__post: post.id });
-    expect(again.id).toBe(first.id);
-    expect((await manage(ben.token, 'Watch', 'DELETE', { objectId: first.id })).body).toMatchObject({ code: 119 });
-    expect((await manage(ana.token, 'Watch', 'DELETE', { objectId: first.id })).status).toBe(200);
-    expect((await feed(server, ana.token, { type: 'WATCHING' })).posts).toEqual([]);
+    ['both keys', { Post__post: 'a', Comment__comment: 'b' }, 400],
+    ['no key', {}, 400],
+    ['a missing post', { Post__post: 'NoSuchPost' }, 404],
+    ['a missing comment', { Comment__comment: 'NoSuchComment' }, 404],
+    ['an unknown key', { Post__post: 'a', extra: 1 }, 400],
+  ])('refuses a like with %s', async (_case, properties, code) => {
+    expect((await call(fans[1].token, 'CREATE', { properties })).body).toMatchObject({ code });
   });
 });

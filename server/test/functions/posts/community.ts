@@ -12,11 +12,12 @@ export interface Member {
   name: string;
 }
 
-/** Signs up a user with a public name. */
+/** Signs up a user with a public name and a verified address. */
 export async function member(server: TestServer, name: string): Promise<Member> {
   const { user, sessionToken } = await server.signUp(`${name.toLowerCase().replace(/\W+/g, '.')}@example.com`);
   const saved = await server.call('savePublicName', { publicName: name }, sessionToken);
   if (saved.status !== 200) throw new Error(`public name ${name}: ${JSON.stringify(saved.body)}`);
+  await server.verifyEmail(user.id);
   return { id: user.id, token: sessionToken, name };
 }
 

@@ -1,0 +1,9 @@
+import type { HandlerTable } from '../registry.js';
+import { getUserList } from './getUserList.js';
+import { getGroups, updateGroup } from './groups.js';
+import { getItemLikes, getLikes } from './likes.js';
+import { getFollowRecommendations } from './getFollowRecommendations.js';
+
+export const socialHandlers: HandlerTable<
+  'getUserList' | 'getGroups' | 'updateGroup' | 'getLikes' | 'getItemLikes' | 'getFollowRecommendations'
+> = { getUserList, getGroups, updateGroup, getLikes, getItemLikes, getFollowRecommendations };
