@@ -26,7 +26,7 @@ export interface PostActions {
 }
 
 /** Puts the post actions on a feed screen. */
-export function attachPostActions<S extends ActionScreen>(deps: ActionDeps, screen: S): S & PostActions {
+export function attachPostActions<S extends ActionScreen>(deps: ActionDeps, screen: S): S & ActionScreen & PostActions {
   const actions: PostActions = {
     toggleLike: (item, event, likeOnly) => toggleLike(deps, screen, item, event, likeOnly),
     itemSwiped: (identity, gesture) => itemSwiped(deps, screen, identity, gesture),

@@ -51,7 +51,7 @@ export interface PostDetail {
 const GIPHY_LOGO = '<b>GIPHY</b>';
 
 /** Puts the post detail and the comment writer on a feed screen. */
-export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & PostDetail {
+export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
   const { vars, run, toast, loading, modals } = deps;
   // Each opening of the detail; a comments reply belongs to the opening that asked.
   let opening = 0;
