@@ -112,8 +112,10 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
   const email = createEmailVerification(deps, options.emailPlaceholder ?? DEFAULT_EMAIL_PLACEHOLDER);
   const run = socialRunOf(backend);
   const graph = createSocialGraph({ vars, run, cache: platform.cache });
+  // Through the service, so that every report goes the one way.
+  const report = (id: string) => service.updateChallengeProgress(id);
 
-  return {
+  const service: UserService = {
     currentUser: () => session.currentUser(),
     loggedIn: () => session.loggedIn(),
     loginAnon: () => session.loginAnon(),
@@ -156,7 +158,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           shareSheet: platform.share,
           socialShare: deps.socialShare,
           toast: deps.toast,
-          updateChallengeProgress: challenges.updateChallengeProgress,
+          updateChallengeProgress: report,
         },
         context,
       ),
@@ -175,7 +177,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           currentUser: () => backend.currentUser(),
           starsOf: challenges.starsOf,
           checkEmailVerified: email.checkEmailVerified,
-          updateChallengeProgress: challenges.updateChallengeProgress,
+          updateChallengeProgress: report,
           getFollowing: graph.getFollowing,
           profileSearchHashTag: ops.profileSearchHashTag,
           profileSearchUser: ops.profileSearchUser,
@@ -184,4 +186,5 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
         context,
       ),
   };
+  return service;
 }

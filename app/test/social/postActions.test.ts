@@ -199,6 +199,34 @@ describe('the more popover', () => {
     expect(screen.flagId).toEqual(expect.any(String));
   });
 
+  it('Share: the share sheet gets the short text in the phone app, the chooser the whole text in a browser; a share reports its challenges', async () => {
+    const body = 'b'.repeat(150) + ' the end of a long post about the night shift';
+    const post = await makePost(server, author, { body });
+    const app = await socialApp(server, reader);
+    const screen = await openList(app);
+    const row = rowOf(screen, post);
+    app.services.vars.isNativeApp = true;
+    await screen.toggleMore(row);
+    expect(await screen.handlePopover('SHARE', row)).toBe(true);
+    expect(app.platform.share.shared.at(-1)).toEqual({
+      text: `${body.slice(0, 109)}...`,
+      title: `I thought you'd like this post from ${app.services.vars.appName}!`,
+      url: `${app.services.vars.postURL}${post.id}`,
+    });
+    expect(app.reported).toEqual(['SHARE_POST', 'SHARE_POST5']);
+
+    app.services.vars.isNativeApp = false;
+    await screen.toggleMore(row);
+    const sharing = screen.handlePopover('SHARE', row);
+    await until(() => typeof screen.setSocialShareType === 'function', 'the chooser');
+    (screen.setSocialShareType as (n: string) => void)('FACEBOOK');
+    await sharing;
+    const opened = new URL(app.platform.device.opened.at(-1)!);
+    expect(opened.searchParams.get('description')).toBe(body);
+    expect(opened.searchParams.has('picture')).toBe(false);
+    expect(app.reported).toEqual(['SHARE_POST', 'SHARE_POST5', 'SHARE_POST', 'SHARE_POST5']);
+  });
+
   it('the post\'s author deletes someone else\'s comment at once, without a confirmation', async () => {
     const post = await makePost(server, author, { body: 'delete their comment' });
     const commentId = await comment(post, other, 'rude words');
