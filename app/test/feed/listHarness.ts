@@ -54,6 +54,11 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     user: {
       loggedIn: () => false,
       currentUser: () => null,
+      showLogin: () => false,
+      collectStartupInfo: () => undefined,
+      login: () => Promise.resolve(undefined),
+      updateRecentTagSearches: () => undefined,
+      updateFollowedHashTags: () => undefined,
       ...user,
       showUserProfile:
         user.showUserProfile ??
