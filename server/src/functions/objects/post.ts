@@ -116,7 +116,8 @@ export const postKind: ObjectKind = {
     };
     // Nobody in a block with the author receives the post; the author is not told, so an
     // anonymous post gives nothing away.
-    const undelivered = recipients.length > 0 ? await blockedIds(ctx.db, user.id) : [];
+    const blocked = new Set(recipients.length > 0 ? await blockedIds(ctx.db, user.id) : []);
+    const undelivered = recipients.filter((id) => blocked.has(id));
     await ctx.db.transaction().execute(async (trx) => {
       await insertPost(trx, row);
       if (undelivered.length > 0) {
