@@ -14,15 +14,15 @@ export class UserMessageError extends Error {
 }
 
 /**
- * Account work of the push service, the new-item records, the likes and the social graph, which
- * the session runs after a login. An app without one of these services leaves its hook out, and
- * the session then makes no such call.
+ * Account work of other parts of UserService that the session runs after a login: the likes and
+ * the following list (always there), and push and new items (an app without one of these services
+ * leaves its hook out, and the session then makes no such call).
  */
 export interface AccountHooks {
   getNewItemRecords?(): Promise<unknown[]>;
-  getLikes?(): Promise<unknown>;
+  getLikes(): Promise<unknown>;
   subscribeToPush?(): Promise<unknown>;
-  getFollowing?(): Promise<unknown>;
+  getFollowing(): Promise<unknown>;
   clearBadge?(): Promise<unknown>;
   getNewLikeCount?(): Promise<unknown>;
 }
@@ -91,10 +91,10 @@ export class Session {
     if (!this.loggedIn()) return;
     const { hooks } = this.deps;
     void hooks.getNewItemRecords?.().catch(() => undefined);
-    void hooks.getLikes?.().catch(() => undefined);
+    void hooks.getLikes().catch(() => undefined);
     void this.updateLastLogin();
     void hooks.subscribeToPush?.().catch(() => undefined);
-    if (!skipFollowing) void hooks.getFollowing?.().catch(() => undefined);
+    if (!skipFollowing) void hooks.getFollowing().catch(() => undefined);
   }
 
   /** Sends the device's time zone; the outcome is not reported. */
