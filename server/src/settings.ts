@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMAIL_PLACEHOLDER_DEFAULT } from '@brelvo/contract';
+import { loadPictureSettings, type PictureSettings } from './media/settings.js';
 
 /** Every knob of the server; each comes from the environment with a local default. */
 export interface Settings {
@@ -34,6 +35,7 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built app served at `/`. */
   appDist: string;
+  pictures: PictureSettings;
 }
 
 export interface ModerationSettings {
@@ -126,5 +128,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     trustProxy: flag(env, 'BRELVO_TRUST_PROXY', false),
     appDist: path.resolve(text(env, 'BRELVO_APP_DIST', path.join(repoRoot, 'app/dist'))),
+    pictures: loadPictureSettings(env),
   };
 }

@@ -115,10 +115,13 @@ describe.each(testStores)('accounts on %s', (store) => {
     expect((await api(server, 'GET', '/api/users/me', undefined, sessionToken)).body.user).not.toHaveProperty(field);
   });
 
-  it('keeps web addresses and stored file names as pictures', async () => {
+  it('keeps pictures of the picture server and the GIF service, and no other host', async () => {
     const { sessionToken } = await server.signUp('pic-ok@example.com');
-    const fields = { pictureURL: 'https://cdn.example.com/p/abc.jpg', thumbnailURL: 'abc123_s.jpg' };
+    const fields = { pictureURL: 'https://media2.giphy.com/media/abc/200.gif', thumbnailURL: `${server.url}/pictures/u1/abcd-1.jpg` };
     expect(await api(server, 'PUT', '/api/users/me', fields, sessionToken)).toMatchObject({ status: 200, body: { user: fields } });
+    const elsewhere = await api(server, 'PUT', '/api/users/me', { pictureURL: 'https://cdn.example.com/p/abc.jpg' }, sessionToken);
+    expect(elsewhere).toMatchObject({ status: 400, body: { code: 400 } });
+    expect(elsewhere.body.message).toContain('"pictureURL"');
   });
 
   it('changing the password keeps this session, ends the others and the old password', async () => {

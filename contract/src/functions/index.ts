@@ -15,6 +15,7 @@ export * from './comments.js';
 export * from './itemActions.js';
 export * from './profiles.js';
 export * from './social.js';
+import { pictureFunctions } from './pictures.js';
 
 /** Every cloud function the server offers, by name. */
 export const functions = {
@@ -27,6 +28,7 @@ export const functions = {
   ...itemActionFunctions,
   ...profileFunctions,
   ...socialFunctions,
+  ...pictureFunctions,
 };
 
 export type Functions = typeof functions;

@@ -7,6 +7,7 @@ import { commentHandlers } from './comments/index.js';
 import { itemHandlers } from './items/index.js';
 import { profileHandlers } from './profiles/index.js';
 import { socialHandlers } from './social/index.js';
+import { pictureHandlers } from './pictures/index.js';
 
 /** Every cloud function, by name; each subject adds its own table. */
 export const handlers: HandlerTable<FunctionName> = {
@@ -17,4 +18,5 @@ export const handlers: HandlerTable<FunctionName> = {
   ...itemHandlers,
   ...profileHandlers,
   ...socialHandlers,
+  ...pictureHandlers,
 };

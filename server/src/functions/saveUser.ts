@@ -1,5 +1,5 @@
 import { ServerOnlyUserFields, WritableUserFields, type UserRecord } from '@brelvo/contract';
-import { ApiError, badRequest } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { validate } from '../http/validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
@@ -13,7 +13,7 @@ import { toJson } from '../store/json.js';
 import { nowIso } from '../store/time.js';
 import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { storePublicName } from './publicName.js';
-import { isPictureAddress } from './pictureAddress.js';
+import { acceptPictureAddress } from '../media/pictureAddress.js';
 import { rateLimit } from '../http/rateLimit.js';
 
 /** Keys of the wire object itself that a client may echo back; they are not fields to write. */
@@ -38,7 +38,7 @@ export async function saveUser(
   // others see these in summaries, so they must be pictures, not scripts
   for (const key of ['pictureURL', 'thumbnailURL'] as const) {
     const value = fields[key];
-    if (value !== undefined && !isPictureAddress(value)) throw badRequest(`Bad parameter "${key}": must be a web address`);
+    if (value) fields[key] = acceptPictureAddress(deps.settings, value, `Bad parameter "${key}":`);
   }
   const current = await findUserById(deps.db, userId);
   if (!current) throw new ApiError(400, ErrorCode.INVALID_SESSION, 'Invalid session token');

@@ -12,6 +12,9 @@ import { functionRoutes } from './routes/functions.js';
 import { configRoutes } from './routes/config.js';
 import { installationRoutes } from './routes/installations.js';
 import { mailLinkRoutes } from './routes/mailLinks.js';
+import { storageRoutes } from './routes/storage.js';
+import { pictureRoutes } from './routes/pictures.js';
+import { gifRoutes } from './routes/gif.js';
 import './context.js';
 
 /** Mail-link tokens travel in query strings; they stay out of the log. */
@@ -63,6 +66,9 @@ export async function buildServer(
     await app.register(configRoutes);
     await app.register(installationRoutes);
     await app.register(mailLinkRoutes);
+    await app.register(storageRoutes);
+    await app.register(pictureRoutes);
+    await app.register(gifRoutes);
     await registerStatic(app);
     await app.ready();
   } catch (error) {

@@ -16,6 +16,7 @@ import type { FeedbackTable } from './tables/feedback.js';
 import type { CommentsTable } from './tables/comments.js';
 import type { FlagsTable } from './tables/flags.js';
 import type { GroupsTable } from './tables/groups.js';
+import type { PicturesTable } from './tables/pictures.js';
 
 /** Every table of the store. Later migrations add their tables here. */
 export interface Database {
@@ -36,4 +37,5 @@ export interface Database {
   comments: CommentsTable;
   flags: FlagsTable;
   groups: GroupsTable;
+  pictures: PicturesTable;
 }

@@ -10,7 +10,8 @@ import { postToWire } from '../posts/wire.js';
 import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { isPictureAddress } from '../pictureAddress.js';
+import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import type { Settings } from '../../settings.js';
 
 const ALLOWED = [
   'postType',
@@ -31,11 +32,10 @@ const ALLOWED = [
 
 const bodyLength = MAX_POST_BODY.toLocaleString('en-US');
 
-function pictureAddress(props: Properties, key: string): string | null {
+function pictureAddress(props: Properties, key: string, settings: Settings): string | null {
   const value = props.text(key, 2000);
   if (value === null || value === '') return null;
-  if (!isPictureAddress(value)) throw badRequest(`properties.${key} must be a web address`);
-  return value;
+  return acceptPictureAddress(settings, value, `properties.${key}`);
 }
 
 /** The stored end: the caller's duration (endDate − startDate) counted from now, at most "never". */
@@ -68,7 +68,7 @@ export const postKind: ObjectKind = {
     // Checked for shape only: the stored hashtags always come from the body.
     props.textList('hashTags', 1000, 1000);
     props.flag('active');
-    const pictureURL = pictureAddress(props, 'pictureURL');
+    const pictureURL = pictureAddress(props, 'pictureURL', ctx.settings);
     if (body.trim() === '' && pictureURL === null) throw refused('Your post is empty.');
 
     let recipients: string[] = [];
@@ -99,7 +99,7 @@ export const postKind: ObjectKind = {
       body,
       hash_tags: tags.length > 0 ? toJson(tags) : null,
       picture_url: pictureURL,
-      thumbnail_url: pictureAddress(props, 'thumbnailURL'),
+      thumbnail_url: pictureAddress(props, 'thumbnailURL', ctx.settings),
       picture_width: props.integer('pictureWidth', 0, 100000),
       picture_height: props.integer('pictureHeight', 0, 100000),
       like_count: 0,

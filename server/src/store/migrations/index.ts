@@ -3,6 +3,7 @@ import { core } from './0001_core.js';
 import { posts } from './0002_posts.js';
 import { feedback } from './0003_feedback.js';
 import { social } from './0005_social.js';
+import { pictures } from './0006_pictures.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_posts': posts,
   '0003_feedback': feedback,
   '0005_social': social,
+  '0006_pictures': pictures,
 };

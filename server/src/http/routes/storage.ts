@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import multipart from '@fastify/multipart';
+import { ErrorCode } from '@brelvo/contract';
+import { acceptUpload, UploadRefused } from '../../media/upload.js';
+import { startBucketWorker } from '../../media/bucketVariants.js';
+
+const codeOf = (status: number) =>
+  status === 403 ? ErrorCode.NOT_ALLOWED : status === 404 ? ErrorCode.NOT_FOUND : ErrorCode.BAD_REQUEST;
+
+/** Fields a form may carry before its file; S3 forms are small. */
+const FIELD_LIMITS = { fields: 12, fieldSize: 16 * 1024, parts: 14, files: 1 };
+
+/**
+ * The built-in store's upload address, `POST /storage/{bucket}`, taking S3's browser form. With
+ * an S3 bucket set, uploads go there instead and this process makes their variants.
+ */
+export async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.deps;
+  if (settings.pictures.s3) {
+    const stop = startBucketWorker({ ...app.deps, log: app.log });
+    app.addHook('onClose', async () => stop());
+    return;
+  }
+  await app.register(multipart, {
+    limits: { ...FIELD_LIMITS, fileSize: settings.pictures.maxBytes + 1 },
+    isPartAFile: (name) => name === 'file',
+  });
+
+  app.post<{ Params: { bucket: string } }>('/storage/:bucket', async (request, reply) => {
+    if (!request.isMultipart()) {
+      return reply.status(400).send({ code: ErrorCode.BAD_REQUEST, message: 'Bucket POST must be of the enclosure-type multipart/form-data' });
+    }
+    const fields = new Map<string, string>();
+    let file: Readable | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          file = part.file;
+          await acceptUpload(app.deps, request.params.bucket, fields, part.file);
+          // S3 ignores whatever follows the file
+          return reply.status(204).send();
+        }
+        if (fields.has(part.fieldname)) throw new UploadRefused(400, `The field ${part.fieldname} is given twice`);
+        fields.set(part.fieldname, String(part.value));
+      }
+    } catch (error) {
+      if (error instanceof UploadRefused) {
+        request.log.info({ upload: fields.get('key'), reason: error.message }, 'upload refused');
+        // the rest of a refused body is read and dropped, and the connection ends with the answer
+        file?.resume();
+        return reply
+          .header('connection', 'close').status(error.status).send({ code: codeOf(error.status), message: error.message });
+      }
+      throw error;
+    }
+    return reply.status(400).send({ code: ErrorCode.BAD_REQUEST, message: 'POST requires exactly one file upload per request.' });
+  });
+}

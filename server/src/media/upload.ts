@@ -1,0 +1,94 @@
+import fs from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.js';
+import type { Settings } from '../settings.js';
+import { checkForm, signatureMatches } from './policy.js';
+import { localSecret } from './signing.js';
+import { isStoredName } from './names.js';
+import { findPicture, markStored } from './pictureRows.js';
+import { keepPicture, NotAPicture } from './keep.js';
+import { pictureStore, picturesDir } from './store.js';
+
+/** Why the built-in store turned a form away: the HTTP status and a message in S3's words. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class TooLarge extends Error {}
+
+function capped(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > maxBytes) done(new TooLarge());
+      else done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Checks a form's fields as a bucket would (key id, signature, policy with its expiry, key,
+ * type and size), and only then reads the file, at most the policy's size, into the data
+ * folder; the picture and its variants are kept when it is a real picture.
+ */
+export async function acceptUpload(
+  deps: { db: Kysely<Database>; settings: Settings },
+  bucket: string,
+  fields: Map<string, string>,
+  file: Readable,
+  now = new Date(),
+): Promise<string> {
+  const { settings } = deps;
+  if (bucket !== settings.pictures.localBucket) throw new UploadRefused(404, 'The specified bucket does not exist');
+  const key = fields.get('key');
+  const keyId = fields.get('AWSAccessKeyId');
+  const policy = fields.get('policy');
+  const signature = fields.get('signature');
+  if (key === undefined || keyId === undefined || policy === undefined || signature === undefined) {
+    throw new UploadRefused(400, 'Bucket POST must contain the fields key, AWSAccessKeyId, policy and signature before the file');
+  }
+  if (keyId !== settings.pictures.localKeyId) throw new UploadRefused(403, 'The AWS Access Key Id you provided does not exist in our records.');
+  if (!signatureMatches(policy, signature, localSecret(settings))) {
+    throw new UploadRefused(403, 'The request signature we calculated does not match the signature you provided.');
+  }
+  const checked = checkForm(policy, fields, bucket, now);
+  if ('refused' in checked) throw new UploadRefused(403, checked.refused);
+  // signed by us, yet checked again before it names a file
+  const picture = isStoredName(key) ? await findPicture(deps.db, key) : undefined;
+  if (picture === undefined) throw new UploadRefused(403, 'That picture name was not handed out');
+
+  const incoming = path.join(picturesDir(settings), '.incoming');
+  await fs.mkdir(incoming, { recursive: true });
+  const temp = path.join(incoming, randomBytes(12).toString('hex'));
+  try {
+    try {
+      await pipeline(file, capped(Math.min(checked.maxBytes, settings.pictures.maxBytes)), createWriteStream(temp));
+    } catch (error) {
+      if (error instanceof TooLarge) throw new UploadRefused(400, 'Your proposed upload exceeds the maximum allowed size');
+      throw error;
+    }
+    const bytes = await fs.readFile(temp);
+    if (bytes.length < checked.minBytes) throw new UploadRefused(400, 'Your proposed upload is smaller than the minimum allowed size');
+    try {
+      await keepPicture(pictureStore(settings), key, bytes);
+    } catch (error) {
+      if (error instanceof NotAPicture) throw new UploadRefused(400, 'The file is not a picture');
+      throw error;
+    }
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+  await markStored(deps.db, key);
+  return key;
+}

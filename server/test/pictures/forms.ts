@@ -1,0 +1,47 @@
+import sharp from 'sharp';
+import type { TestServer } from '../helpers/testServer.js';
+
+export interface Signed {
+  awsKey: string;
+  policy: string;
+  signature: string;
+  bucket: string;
+  uploadURL: string;
+}
+
+/** A real JPEG of the given size. */
+export function jpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+    .jpeg()
+    .toBuffer();
+}
+
+export async function sign(server: TestServer, token: string, fileName: string): Promise<{ status: number; signed: Signed; body: unknown }> {
+  const reply = await server.call('signUpload', { fileName, category: 'zul' }, token);
+  return { status: reply.status, signed: (reply.body as { result: Signed }).result, body: reply.body };
+}
+
+/** The app's form: key, AWSAccessKeyId, acl, policy, signature, Content-Type, then the file. */
+export async function postForm(
+  url: string,
+  fields: { key: string; awsKey: string; policy: string; signature: string; contentType: string; filename?: string },
+  file: Buffer,
+): Promise<{ status: number; text: string }> {
+  const form = new FormData();
+  form.append('key', fields.key);
+  form.append('AWSAccessKeyId', fields.awsKey);
+  form.append('acl', 'public-read');
+  form.append('policy', fields.policy);
+  form.append('signature', fields.signature);
+  form.append('Content-Type', fields.contentType);
+  if (fields.filename !== undefined) form.append('filename', fields.filename);
+  form.append('file', new Blob([new Uint8Array(file)], { type: fields.contentType }), fields.key.split('/').pop());
+  const res = await fetch(url, { method: 'POST', body: form });
+  return { status: res.status, text: await res.text() };
+}
+
+/** A fresh stored name in a folder, as the app makes one. */
+export function storedName(folder: string): string {
+  const hex = Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0');
+  return `${folder}/${hex}-${Date.now()}.jpg`;
+}
