@@ -38,7 +38,8 @@ function isRecipient(value: unknown): value is Recipient {
 /** The one composer of the app, with its draft, opened from the navigation bar's button. */
 export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
   const { vars, toast, modals } = deps;
-  const state = reactive(createComposerState()) as ComposerState;
+  // Plain, not reactive: each upload attempt compares its picture by identity.
+  const state = createComposerState();
 
   const setStep = (step: Step) => {
     screen.newPost.step = step;
