@@ -2,12 +2,8 @@ import type { FunctionName, PostObject, UserRecord } from '@brelvo/contract';
 import type { TestServer } from '../../../server/test/helpers/testServer.js';
 import { TEST_PASSWORD } from '../../../server/test/helpers/testServer.js';
 import type { FetchFn } from '../../src/account/backend/client.js';
-import type { ProfileFields } from '../../src/account/profile/showUserProfile.js';
-import { attachPostActions, type PostActions } from '../../src/feed/actions/postActions.js';
-import type { ActionScreen } from '../../src/feed/actions/types.js';
-import type { ListScreen } from '../../src/feed/list/listScreen.js';
+import { withPostActions, type FeedScreen } from '../../src/feed/actions/feedScreen.js';
 import { detailDepsFrom } from '../../src/feed/detail/appDetailDeps.js';
-import { attachPostDetail, type DetailScreen, type PostDetail } from '../../src/feed/detail/postDetail.js';
 import { listDepsFrom } from '../../src/feed/list/appListDeps.js';
 import { createListViewCtrl } from '../../src/feed/list/listViewCtrl.js';
 import { LIST_STATE_DATA } from '../../src/shell/routes.js';
@@ -113,11 +109,11 @@ export async function socialApp(server: TestServer, who?: Person): Promise<Socia
 export function feedScreen(app: TestApp, stateName = 'tab.public') {
   const ctrl = createListViewCtrl(listDepsFrom(app.services), { stateName, data: LIST_STATE_DATA[stateName], params: {} });
   const deps = detailDepsFrom(app.services);
-  const screen: FeedScreen = attachPostDetail(deps, attachPostActions(deps, ctrl.screen));
+  const screen = withPostActions(deps, ctrl.screen);
   return { screen, firstLoad: ctrl.firstLoad };
 }
 
-export type FeedScreen = ListScreen & ActionScreen & PostActions & DetailScreen & PostDetail & ProfileFields;
+export type { FeedScreen };
 
 /** Waits (in real time) until the condition holds, for work that was started and not awaited. */
 export async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {

@@ -61,8 +61,8 @@ export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: F
 }
 
 /** A row's swipe: right likes, left opens the author's profile; a new item leaves its list. */
-export async function itemSwiped(deps: ActionDeps, screen: ActionScreen, identity: string, gesture?: string): Promise<void> {
-  const type = gesture || 'swipeleft';
+export async function itemSwiped(deps: ActionDeps, screen: ActionScreen, identity: string, gesture?: string | { type?: string }): Promise<void> {
+  const type = (typeof gesture === 'string' ? gesture : gesture?.type) || 'swipeleft';
   const dash = identity.indexOf('-');
   const kind = identity.slice(0, dash);
   const id = identity.slice(dash + 1);

@@ -9,7 +9,8 @@ import type { ActionDeps, ActionScreen, FeedItem, LikerRow, PopoverEntry } from 
 /** The post and comment actions a feed screen offers its rows, detail and modals. */
 export interface PostActions {
   toggleLike(item: FeedItem, event?: Event, likeOnly?: boolean): Promise<void>;
-  itemSwiped(identity: string, gesture?: string): Promise<void>;
+  /** `gesture` is its name or the gesture record (a missing type counts as "swipeleft"). */
+  itemSwiped(identity: string, gesture?: string | { type?: string }): Promise<void>;
   toggleMore(item: FeedItem, event?: Event): Promise<void>;
   handlePopover(entry: PopoverEntry, item: FeedItem): Promise<boolean>;
   showItemLikes(itemId: string, className: 'Post' | 'Comment'): Promise<void>;

@@ -3,20 +3,18 @@ import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useServices, useStartup } from '../../shell/injection.js';
 import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
-import { attachPostActions } from '../actions/postActions.js';
+import { withPostActions, type FeedScreen } from '../actions/feedScreen.js';
 import { detailDepsFrom } from '../detail/appDetailDeps.js';
-import { attachPostDetail } from '../detail/postDetail.js';
 import { listDepsFrom } from './appListDeps.js';
 import { createListViewCtrl, type ListViewCtrl } from './listViewCtrl.js';
-import type { ListScreen } from './listScreen.js';
 
 /** Makes the screen logic of the current list state, and makes it anew on entry when the state is not cached. */
-export function useListScreen(): ShallowRef<ListScreen | undefined> {
+export function useListScreen(): ShallowRef<FeedScreen | undefined> {
   const services = useServices();
   const startup = useStartup();
   const route = useRoute();
   const meta = route.meta.screen;
-  const screen = shallowRef<ListScreen>();
+  const screen = shallowRef<FeedScreen>();
   let ctrl: ListViewCtrl | undefined;
   let entered = false;
   let unmounted = false;
@@ -39,8 +37,7 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
     if (unmounted) return;
     screen.value?.destroy();
     ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
-    const actionDeps = detailDepsFrom(services);
-    screen.value = attachPostDetail(actionDeps, attachPostActions(actionDeps, ctrl.screen));
+    screen.value = withPostActions(detailDepsFrom(services), ctrl.screen);
   }
 
   void make();
