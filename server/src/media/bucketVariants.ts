@@ -14,7 +14,6 @@ interface WorkerDeps {
 
 const BATCH = 20;
 const LEASE_MS = 60_000;
-export const BUCKET_POLL_MS = 15_000;
 
 /**
  * Uploads go straight from the app to the bucket, so the server learns of them by looking:
@@ -46,8 +45,8 @@ export async function completeBucketUploads(deps: WorkerDeps, now = Date.now()):
   return completed;
 }
 
-/** Runs `completeBucketUploads` every few seconds until stopped. */
-export function startBucketWorker(deps: WorkerDeps, intervalMs = BUCKET_POLL_MS): () => void {
+/** Runs `completeBucketUploads` every `pollSeconds` until stopped. */
+export function startBucketWorker(deps: WorkerDeps, pollSeconds: number): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
@@ -57,7 +56,7 @@ export function startBucketWorker(deps: WorkerDeps, intervalMs = BUCKET_POLL_MS)
       .finally(() => {
         running = false;
       });
-  }, intervalMs);
+  }, pollSeconds * 1000);
   timer.unref();
   return () => clearInterval(timer);
 }

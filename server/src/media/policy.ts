@@ -20,21 +20,21 @@ export interface UploadRequest {
   key: string;
   maxBytes: number;
   expires: Date;
+  /** The web app's form also carries the picked file's own name. */
+  withFilename: boolean;
 }
 
-/** Exactly one key, public-read, an image type, a size range, and the optional `filename` the web app adds. */
+/** Exactly one key, public-read, an image type, a size range, and the `filename` field of the web app's form. */
 export function uploadPolicy(request: UploadRequest): Policy {
-  return {
-    expiration: request.expires.toISOString(),
-    conditions: [
-      { bucket: request.bucket },
-      ['eq', '$key', request.key],
-      { acl: 'public-read' },
-      ['starts-with', '$Content-Type', 'image/'],
-      ['starts-with', '$filename', ''],
-      ['content-length-range', 1, request.maxBytes],
-    ],
-  };
+  const conditions: Condition[] = [
+    { bucket: request.bucket },
+    ['eq', '$key', request.key],
+    { acl: 'public-read' },
+    ['starts-with', '$Content-Type', 'image/'],
+    ['content-length-range', 1, request.maxBytes],
+  ];
+  if (request.withFilename) conditions.push(['starts-with', '$filename', '']);
+  return { expiration: request.expires.toISOString(), conditions };
 }
 
 export function encodePolicy(policy: Policy): string {
@@ -103,8 +103,9 @@ export function checkForm(
       const name = a.slice(1).toLowerCase();
       const given = values.get(name);
       covered.add(name);
-      const holds = op === 'eq' ? given === b : op === 'starts-with' ? given !== undefined && given.startsWith(b) : false;
-      if (!holds && !(op === 'starts-with' && b === '' && given === undefined)) {
+      // a condition on a field the form lacks fails, as at a bucket
+      const holds = given !== undefined && (op === 'eq' ? given === b : op === 'starts-with' ? given.startsWith(b) : false);
+      if (!holds) {
         return { refused: `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}` };
       }
     } else if (typeof condition === 'object' && condition !== null) {

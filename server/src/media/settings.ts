@@ -29,6 +29,8 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Address the app posts the form to; the bucket's path-style address by default. */
   uploadUrl: string;
+  /** How often each process looks for new uploads in the bucket to make their variants. */
+  pollSeconds: number;
 }
 
 function value(env: NodeJS.ProcessEnv, key: string): string | null {
@@ -62,6 +64,7 @@ function loadS3(env: NodeJS.ProcessEnv): S3Settings | null {
     accessKeyId: value(env, 'BRELVO_S3_ACCESS_KEY_ID') as string,
     secretAccessKey: value(env, 'BRELVO_S3_SECRET_ACCESS_KEY') as string,
     uploadUrl: value(env, 'BRELVO_S3_UPLOAD_URL') ?? `${endpoint}/${bucket}`,
+    pollSeconds: count(env, 'BRELVO_S3_POLL_SECONDS', 15),
   };
 }
 

@@ -48,7 +48,8 @@ export function signingTarget(settings: Settings): { bucket: string; keyId: stri
 }
 
 /** A form that lets storage accept exactly this key, an image, within the size limit, for a few minutes. */
-export function signUploadForm(settings: Settings, key: string, now = new Date()): SignedForm {
+export function signUploadForm(settings: Settings, key: string, opts: { webApp?: boolean; now?: Date } = {}): SignedForm {
+  const now = opts.now ?? new Date();
   const target = signingTarget(settings);
   const policy = encodePolicy(
     uploadPolicy({
@@ -56,6 +57,7 @@ export function signUploadForm(settings: Settings, key: string, now = new Date()
       key,
       maxBytes: settings.pictures.maxBytes,
       expires: new Date(now.getTime() + settings.pictures.uploadMinutes * 60_000),
+      withFilename: opts.webApp === true,
     }),
   );
   return {

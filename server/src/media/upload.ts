@@ -24,17 +24,16 @@ export class UploadRefused extends Error {
   }
 }
 
-class TooLarge extends Error {}
-
-function capped(maxBytes: number): Transform {
+/** Passes at most `maxBytes` on and drops the rest, so the form is still read to its end. */
+function capped(maxBytes: number): Transform & { exceeded: () => boolean } {
   let seen = 0;
-  return new Transform({
+  const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      if (seen > maxBytes) done(new TooLarge());
-      else done(null, chunk);
+      done(null, seen > maxBytes ? undefined : chunk);
     },
   });
+  return Object.assign(stream, { exceeded: () => seen > maxBytes });
 }
 
 /**
@@ -72,12 +71,9 @@ export async function acceptUpload(
   await fs.mkdir(incoming, { recursive: true });
   const temp = path.join(incoming, randomBytes(12).toString('hex'));
   try {
-    try {
-      await pipeline(file, capped(Math.min(checked.maxBytes, settings.pictures.maxBytes)), createWriteStream(temp));
-    } catch (error) {
-      if (error instanceof TooLarge) throw new UploadRefused(400, 'Your proposed upload exceeds the maximum allowed size');
-      throw error;
-    }
+    const cap = capped(Math.min(checked.maxBytes, settings.pictures.maxBytes));
+    await pipeline(file, cap, createWriteStream(temp));
+    if (cap.exceeded()) throw new UploadRefused(400, 'Your proposed upload exceeds the maximum allowed size');
     const bytes = await fs.readFile(temp);
     if (bytes.length < checked.minBytes) throw new UploadRefused(400, 'Your proposed upload is smaller than the minimum allowed size');
     try {

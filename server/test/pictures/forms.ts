@@ -16,8 +16,8 @@ export function jpeg(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-export async function sign(server: TestServer, token: string, fileName: string): Promise<{ status: number; signed: Signed; body: unknown }> {
-  const reply = await server.call('signUpload', { fileName, category: 'zul' }, token);
+export async function sign(server: TestServer, token: string, fileName: string, webApp?: boolean): Promise<{ status: number; signed: Signed; body: unknown }> {
+  const reply = await server.call('signUpload', { fileName, category: 'zul', ...(webApp ? { webApp } : {}) }, token);
   return { status: reply.status, signed: (reply.body as { result: Signed }).result, body: reply.body };
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
@@ -22,17 +22,8 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
     s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] });
     const { port } = await s3.run();
     endpoint = `http://127.0.0.1:${port}`;
-    server = await startTestServer({
-      store,
-      env: {
-        BRELVO_S3_ENDPOINT: endpoint,
-        BRELVO_S3_BUCKET: BUCKET,
-        BRELVO_S3_REGION: 'us-east-1',
-        // s3rver's own account
-        BRELVO_S3_ACCESS_KEY_ID: 'S3RVER',
-        BRELVO_S3_SECRET_ACCESS_KEY: 'S3RVER',
-      },
-    });
+    // the rounds run when the test says
+    server = await startTestServer({ store, env: { ...s3Env(), BRELVO_S3_POLL_SECONDS: '3600' } });
     const a = await server.signUp('ana-s3@example.com');
     ana = { token: a.sessionToken, id: a.user.id };
   });
@@ -42,6 +33,14 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
     await fs.rm(s3Dir, { recursive: true, force: true });
   });
 
+  const s3Env = () => ({
+    BRELVO_S3_ENDPOINT: endpoint,
+    BRELVO_S3_BUCKET: BUCKET,
+    BRELVO_S3_REGION: 'us-east-1',
+    // s3rver's own account
+    BRELVO_S3_ACCESS_KEY_ID: 'S3RVER',
+    BRELVO_S3_SECRET_ACCESS_KEY: 'S3RVER',
+  });
   const deps = () => ({ ...server.app.deps, log: server.app.log });
   const object = (name: string) => fetch(`${endpoint}/${BUCKET}/${name}`);
 
@@ -69,6 +68,23 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
 
     const created = await server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'bucket', pictureURL: name } }, ana.token);
     expect((created.body as { result: { pictureURL: string } }).result.pictureURL).toBe(`${endpoint}/${BUCKET}/${name}`);
+  });
+
+  it('a running server makes the variants by itself', async () => {
+    const polling = await startTestServer({
+      store,
+      env: { ...s3Env(), BRELVO_S3_POLL_SECONDS: '1' },
+    });
+    try {
+      const { sessionToken, user } = await polling.signUp('cy-s3@example.com');
+      const name = storedName(user.id);
+      const { signed } = await sign(polling, sessionToken, name);
+      const form = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };
+      expect((await postForm(signed.uploadURL, form, await jpeg(900, 900))).status).toBe(204);
+      await vi.waitFor(async () => expect((await object(name.replace('.jpg', '_s.jpg'))).status).toBe(200), { timeout: 8000, interval: 250 });
+    } finally {
+      await polling.close();
+    }
   });
 
   it('removes from the bucket an upload that is not a picture, and forgets it', async () => {

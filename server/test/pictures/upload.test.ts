@@ -70,7 +70,12 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
 
   it('takes the web app form with its file name field and a PNG', async () => {
     const name = storedName(ana.id);
-    const { signed } = await sign(server, ana.token, name);
+    // the phone's form has no file name field, so its policy does not allow one
+    const phone = await sign(server, ana.token, name);
+    const phoneForm = { key: name, awsKey: phone.signed.awsKey, policy: phone.signed.policy, signature: phone.signed.signature, contentType: 'image/png', filename: 'shift.png' };
+    expect(await postForm(phone.signed.uploadURL, phoneForm, await jpeg(10, 10))).toMatchObject({ status: 403, text: expect.stringContaining('Extra input fields: filename') });
+    const { signed } = await sign(server, ana.token, name, true);
+    expect(await postForm(signed.uploadURL, { ...phoneForm, filename: undefined, policy: signed.policy, signature: signed.signature }, await jpeg(10, 10))).toMatchObject({ status: 403 });
     const png = await sharp({ create: { width: 300, height: 300, channels: 4, background: '#00ff0080' } }).png().toBuffer();
     const sent = await postForm(signed.uploadURL, { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/png', filename: 'shift.png' }, png);
     expect(sent.status).toBe(204);
@@ -113,7 +118,7 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
     const name = storedName(ana.id);
     const { signed } = await sign(server, ana.token, name);
     const good = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };
-    const expired = signUploadForm(server.settings, name, new Date(Date.now() - 11 * 60_000));
+    const expired = signUploadForm(server.settings, name, { now: new Date(Date.now() - 11 * 60_000) });
     const otherName = storedName(ana.id);
     await sign(server, ana.token, otherName);
     const selfMade = Buffer.from(

@@ -6,5 +6,5 @@ import { claimOwnName } from './ownName.js';
 export const signUpload: Handler<'signUpload'> = async (params, ctx) => {
   const user = requireRealUser(ctx);
   await claimOwnName(ctx, user, params.fileName);
-  return signUploadForm(ctx.settings, params.fileName);
+  return signUploadForm(ctx.settings, params.fileName, { webApp: params.webApp });
 };

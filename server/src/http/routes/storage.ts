@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { once } from 'node:events';
 import multipart from '@fastify/multipart';
 import { ErrorCode } from '@brelvo/contract';
 import { acceptUpload, UploadRefused } from '../../media/upload.js';
@@ -7,6 +9,25 @@ import { startBucketWorker } from '../../media/bucketVariants.js';
 
 const codeOf = (status: number) =>
   status === 403 ? ErrorCode.NOT_ALLOWED : status === 404 ? ErrorCode.NOT_FOUND : ErrorCode.BAD_REQUEST;
+
+/**
+ * Reads and drops the rest of a refused form before answering, so that a client still sending
+ * gets the answer rather than a broken connection; a body that goes on too long is cut off.
+ */
+async function dropRest(raw: IncomingMessage, file: Readable | null): Promise<void> {
+  file?.resume();
+  if (raw.readableEnded) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    once(raw, 'end').catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, DRAIN_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+const DRAIN_MS = 5000;
 
 /** Fields a form may carry before its file; S3 forms are small. */
 const FIELD_LIMITS = { fields: 12, fieldSize: 16 * 1024, parts: 14, files: 1 };
@@ -18,13 +39,15 @@ const FIELD_LIMITS = { fields: 12, fieldSize: 16 * 1024, parts: 14, files: 1 };
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.deps;
   if (settings.pictures.s3) {
-    const stop = startBucketWorker({ ...app.deps, log: app.log });
+    const stop = startBucketWorker({ ...app.deps, log: app.log }, settings.pictures.s3.pollSeconds);
     app.addHook('onClose', async () => stop());
     return;
   }
   await app.register(multipart, {
     limits: { ...FIELD_LIMITS, fileSize: settings.pictures.maxBytes + 1 },
     isPartAFile: (name) => name === 'file',
+    // the upload's own cap answers an oversized file, after reading the form to its end
+    throwFileSizeLimit: false,
   });
 
   app.post<{ Params: { bucket: string } }>('/storage/:bucket', async (request, reply) => {
@@ -47,10 +70,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       if (error instanceof UploadRefused) {
         request.log.info({ upload: fields.get('key'), reason: error.message }, 'upload refused');
-        // the rest of a refused body is read and dropped, and the connection ends with the answer
-        file?.resume();
+        await dropRest(request.raw, file);
         return reply
-          .header('connection', 'close').status(error.status).send({ code: codeOf(error.status), message: error.message });
+          .header('connection', 'close')
+          .status(error.status)
+          .send({ code: codeOf(error.status), message: error.message });
       }
       throw error;
     }
