@@ -33,5 +33,6 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     device: platform.device,
     openExternalLink: (link) => services.ops.openExternalLink(link),
     now: () => platform.timers.now(),
+    showCommentGIFSearch: (screen) => services.gifSearch.showGIFSearch(screen, 'COMMENT'),
   };
 }

@@ -33,6 +33,8 @@ export interface DetailDeps extends ActionDeps {
   now(): number;
   /** Jumps a scroll area to its end once the screen is laid out. */
   scrollBottom(handle: string): void;
+  /** Opens the GIF search for the commenter; its choice lands on `newComment.pictureURL`. */
+  showCommentGIFSearch(screen: DetailScreen): Promise<void>;
 }
 
 export interface PostDetail {
@@ -43,6 +45,7 @@ export interface PostDetail {
   makeNewComment(): Promise<void>;
   closeCommenter(): Promise<void>;
   removeCommentGIF(): void;
+  showGIFSearch(): Promise<void>;
   getTextAreaHeight(): number;
   saveComment(): Promise<void>;
 }
@@ -187,6 +190,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     removeCommentGIF() {
       if (screen.newComment) delete screen.newComment.pictureURL;
     },
+    showGIFSearch: () => deps.showCommentGIFSearch(screen),
     getTextAreaHeight() {
       const iPhone = vars.isNativeApp && deps.device.platform === 'ios' && !deps.device.isIPad();
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
