@@ -4,8 +4,6 @@ import { ErrorCode } from '@brelvo/contract';
 import { validate } from '../http/validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
 import { emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
-import { hashPassword } from '../auth/password.js';
-import { deleteUserSessions } from '../auth/session.js';
 import { deleteEmailTokens } from '../auth/emailTokens.js';
 import type { UserUpdate } from '../store/tables/users.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
@@ -25,7 +23,6 @@ const json = (value: unknown) => (value === undefined ? undefined : toJson(value
 export async function saveUser(
   deps: AccountDeps,
   userId: string,
-  sessionToken: string,
   body: Record<string, unknown>,
 ): Promise<UserRecord> {
   for (const field of ServerOnlyUserFields) {
@@ -86,8 +83,6 @@ export async function saveUser(
   // each new address or fresh-link request mails someone: bounded per user
   if (verifyAddress) await rateLimit(deps.db, deps.settings, 'verify-user', userId, deps.settings.rateLimit.verifyPerUser);
 
-  if (fields.password !== undefined) update.password_hash = await hashPassword(fields.password);
-
   const changes = Object.fromEntries(Object.entries(update).filter(([, value]) => value !== undefined));
   await deps.db.transaction().execute(async (trx) => {
     if (fields.publicName !== undefined && fields.publicName !== current.public_name) {
@@ -104,9 +99,8 @@ export async function saveUser(
       if (isUniqueViolation(error)) throw usernameTaken();
       throw error;
     }
-    if (update.password_hash) await deleteUserSessions(trx, userId, sessionToken);
-    // a reset link mailed before the address or password changed must not outlive the change
-    if (update.password_hash || update.email) await deleteEmailTokens(trx, userId, 'reset');
+    // a reset link mailed before the address changed must not outlive the change
+    if (update.email) await deleteEmailTokens(trx, userId, 'reset');
   });
   if (verifyAddress) await sendVerification(deps, userId, verifyAddress);
 

@@ -24,7 +24,6 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     const record = await saveUser(
       { ...app.deps, log: request.log },
       user.id,
-      request.sessionToken ?? '',
       objectBody(request.body),
     );
     return { user: record };
