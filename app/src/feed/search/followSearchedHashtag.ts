@@ -1,6 +1,7 @@
 import { trustedHTML } from '../../presentation/markup.js';
 import type { ListDeps } from '../list/listDeps.js';
-import type { HashTagChoice, ListScreen } from '../list/listScreen.js';
+import type { ListScreen } from '../list/listScreen.js';
+import type { HashTagChoice } from './searchScreen.js';
 
 const SUBTITLE =
   'See all the Posts with these Hashtags in the <b>Following</b> section. Manage your Hashtags in the <b>Settings</b> section.';
@@ -24,6 +25,6 @@ export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps):
     void deps.toast.show('No Changes!');
     return;
   }
-  deps.user.updateFollowedHashTags?.(ticked);
+  deps.user.updateFollowedHashTags(ticked);
   void deps.toast.show('Hashtags Followed!');
 }
