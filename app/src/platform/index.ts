@@ -9,6 +9,7 @@ import type { ShareSheet } from './share.js';
 import type { PersistentStore } from './storage.js';
 import type { Timers } from './timers.js';
 import type { InAppToast, NativeToast } from './toast.js';
+import type { FileTransfer } from './transfer.js';
 
 /** Everything the app needs from the phone or browser, one interface per kind. */
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   push: Push;
   camera: Camera;
   share: ShareSheet;
+  transfer: FileTransfer;
 }
 
-export type { AudioPlayer, MemoryCache, Camera, Device, HttpClient, Push, RatingPrompt, ShareSheet, PersistentStore, Timers, InAppToast, NativeToast };
+export type { AudioPlayer, MemoryCache, Camera, Device, HttpClient, Push, RatingPrompt, ShareSheet, PersistentStore, Timers, InAppToast, NativeToast, FileTransfer };

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/index.js';
 import type { PresentationServices } from '../presentation/services.js';
 import { createSocialShareService, type SocialShareService } from '../presentation/socialShare.js';
 import type { ScreenContext } from '../presentation/types.js';
+import { createGIFSearch, type GIFSearch } from '../composer/gifSearch.js';
 import { EventBus } from './bus.js';
 import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
 import { getContentHeight, getPostHeight, getSlideboxHeight } from './layout.js';
@@ -47,6 +48,8 @@ export interface AppServices extends PresentationServices {
   /** The account work a login starts. */
   account: AccountHooks;
   socialShare: SocialShareService;
+  /** The GIF and sticker search, for the composer, the commenter and the profile picture. */
+  gifSearch: GIFSearch;
   /** UserService: session, login, first-run questions, public name, e-mail check, challenges. */
   user: UserService;
   markers: Markers;
@@ -108,9 +111,20 @@ export function createAppServices(input: AppServicesInput): AppServices {
     settings: () => ({ ...keys, facebookAppId: vars.facebookAppId, baseURL: vars.baseURL }),
   });
 
+  const gifSearch = createGIFSearch({
+    http: platform.http,
+    modals: presentation.modals,
+    loading: presentation.loading,
+    toast: presentation.toast,
+    unfocus: presentation.unfocus,
+    scrollTop: (handle) => platform.timers.setTimeout(() => presentation.scrollDelegate.getByHandle(handle)?.scrollTop(), 0),
+    settings: () => ({ apiURL: keys.gifApiURL, apiKey: vars.giphyAPIKey }),
+  });
+
   const services: AppServices = {
     ...presentation,
     socialShare,
+    gifSearch,
     vars,
     platform,
     backend,

@@ -131,7 +131,8 @@ export const KEYS: OutsideKeys = {
   facebookAppId: setting('VITE_BRELVO_FACEBOOK_APP_ID', '100000000000001'),
   giphyiOSAPIKey: setting('VITE_BRELVO_GIPHY_IOS_KEY', 'BrelvoGiphyIos0001'),
   giphyAndroidAPIKey: setting('VITE_BRELVO_GIPHY_ANDROID_KEY', 'BrelvoGiphyAnd0001'),
-  gifApiURL: setting('VITE_BRELVO_GIF_API_URL', 'https://api.giphy.com'),
+  // The server's own offline catalogue by default; a hosted build points it at the real service.
+  gifApiURL: setting('VITE_BRELVO_GIF_API_URL', `${pageOrigin()}gif`),
   facebookShareURL: setting('VITE_BRELVO_FACEBOOK_SHARE_URL', 'https://www.facebook.com'),
   twitterShareURL: setting('VITE_BRELVO_TWITTER_SHARE_URL', 'https://twitter.com'),
   pinterestShareURL: setting('VITE_BRELVO_PINTEREST_SHARE_URL', 'https://www.pinterest.com'),

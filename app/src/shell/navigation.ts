@@ -19,5 +19,3 @@ export function searchBadge(badges: Record<string, number> | undefined): number 
   const count = badges?.NEW_ITEMS;
   return typeof count === 'number' && count > 0 ? count : undefined;
 }
-
-export const COMPOSER_PENDING = 'The composer is coming soon!';

@@ -1,4 +1,5 @@
 import type { Platform } from '../index.js';
+import { createBrowserTransfer } from './transfer.js';
 import { createBrowserAudio } from './audio.js';
 import { createBrowserCache } from './cache.js';
 import { createBrowserCamera } from './camera.js';
@@ -27,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     push: createBrowserPush(),
     camera: createBrowserCamera(),
     share: createBrowserShare(),
+    transfer: createBrowserTransfer(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../index.js';
+import { createCapacitorTransfer } from './transfer.js';
 import { createCapacitorAudio } from './audio.js';
 import { createCapacitorCache } from './cache.js';
 import { createCapacitorCamera } from './camera.js';
@@ -27,5 +28,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     push: createCapacitorPush(),
     camera: createCapacitorCamera(),
     share: createCapacitorShare(),
+    transfer: createCapacitorTransfer(),
   };
 }

@@ -11,6 +11,7 @@ import { createTestStore, type TestStore } from './storage.js';
 import { createFakeClock, type FakeClock } from './timers.js';
 import { createTestToasts, type TestToasts } from './toast.js';
 import type { MapCache } from '../browser/cache.js';
+import { createTestTransfer, type TestTransfer } from './transfer.js';
 
 /** A platform of test doubles, typed so tests reach their controls. */
 export interface TestPlatform extends Platform {
@@ -24,6 +25,7 @@ export interface TestPlatform extends Platform {
   push: TestPush;
   camera: TestCamera;
   share: TestShare;
+  transfer: TestTransfer;
   toasts: TestToasts;
 }
 
@@ -43,6 +45,7 @@ export function createTestPlatform(opts: { now?: Date | number; store?: TestStor
     push: createTestPush(),
     camera: createTestCamera(),
     share: createTestShare(),
+    transfer: createTestTransfer(),
   };
 }
 
