@@ -15,6 +15,7 @@ import { mailLinkRoutes } from './routes/mailLinks.js';
 import { storageRoutes } from './routes/storage.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { gifRoutes } from './routes/gif.js';
+import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
 
 /** Mail-link tokens travel in query strings; they stay out of the log. */
@@ -69,6 +70,7 @@ export async function buildServer(
     await app.register(storageRoutes);
     await app.register(pictureRoutes);
     await app.register(gifRoutes);
+    await app.register(webPageRoutes);
     await registerStatic(app);
     await app.ready();
   } catch (error) {
