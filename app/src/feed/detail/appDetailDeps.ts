@@ -33,5 +33,10 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     device: platform.device,
     openExternalLink: (link) => services.ops.openExternalLink(link),
     now: () => platform.timers.now(),
+    getFollowing: () => user.getFollowing(),
+    launchComposer: (recipientList) => {
+      vars.coldCalling = true;
+      services.bus.emit('launch-composer', { recipientList });
+    },
   };
 }
