@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from '../html.js';
 
 /** server/pages, from src/ while developing and from the compiled output alike. */
-const PAGES_DIR = fileURLToPath(new URL('../../../pages/', import.meta.url));
+const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../pages');
 
 /** The site's pages that the app's About card and share flow link to, with their titles. */
 const PAGES: Record<string, string> = {
@@ -58,8 +59,8 @@ const POST_ID = /^[A-Za-z0-9_-]{1,40}$/;
  * that shares carry: it leads to the app's single-post screen, which anyone may open.
  */
 export async function webPageRoutes(app: FastifyInstance): Promise<void> {
-  const rendered = new Map(Object.entries(PAGES).map(([file, title]) => [file, page(title, fs.readFileSync(`${PAGES_DIR}${file}`, 'utf8'))]));
-  const css = fs.readFileSync(`${PAGES_DIR}site.css`, 'utf8');
+  const rendered = new Map(Object.entries(PAGES).map(([file, title]) => [file, page(title, fs.readFileSync(path.join(PAGES_DIR, file), 'utf8'))]));
+  const css = fs.readFileSync(path.join(PAGES_DIR, 'site.css'), 'utf8');
 
   for (const [file, html] of rendered) app.get(`/${file}`, (_request, reply) => sendPage(reply, html));
 
