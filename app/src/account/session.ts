@@ -14,8 +14,9 @@ export class UserMessageError extends Error {
 }
 
 /**
- * Account work of other parts of UserService that the login runs: the social graph's (always
- * there) and push and new items (until a part is plugged in, its call is simply not made).
+ * Account work of other parts of UserService that the session runs after a login: the likes and
+ * the following list (always there), and push and new items (an app without one of these services
+ * leaves its hook out, and the session then makes no such call).
  */
 export interface AccountHooks {
   getNewItemRecords?(): Promise<unknown[]>;

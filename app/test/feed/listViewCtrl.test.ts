@@ -197,7 +197,7 @@ describe('the search screen', () => {
     app.called.length = 0;
     await screen.searchManualUser({ keyCode: 13 });
     expect(screen.userSearchResults?.map((u) => [u.id, u.publicName, u.thumbnailURL])).toEqual([
-      [author.user.id, 'Tina_Author', 'images/genericuser.png'],
+      [author.user.id, 'Tina_Author', '/images/genericuser.png'],
     ]);
     expect(app.presentation.probe.loading.messages).toContain('Searching...');
     expect(app.called).toEqual(['searchUsers']);

@@ -9,8 +9,6 @@ let server: TestServer;
 let author: Person;
 let reader: Person;
 
-const GOLD = 'images/star_gold.png';
-const WHITE = 'images/star_white.png';
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -49,7 +47,8 @@ describe('the PROFILE modal', () => {
     const { app, context } = await profileOf(reader, author.user.id);
     const profile = context.profile!;
     expect(profile.name).toBe(author.name);
-    expect(profile.stars).toEqual([GOLD, WHITE, WHITE]);
+    const { goldStar, whiteStar, genericUserURL } = app.services.vars;
+    expect(profile.stars).toEqual([goldStar, whiteStar, whiteStar]);
     expect(profile.hashTags).toEqual(['#nightshift', '#barista']);
     // The stored markup is shown as text.
     expect(String(profile.filteredDescription)).not.toContain('<img');
@@ -63,7 +62,7 @@ describe('the PROFILE modal', () => {
     expect(app.reported).toEqual(['ADD_FOLLOW']);
     expect(app.toastTexts()).toContain(`${author.name} Followed!`);
     await until(() => context.followId !== undefined && app.services.vars.following[author.user.id] !== undefined, 'the follow');
-    expect(app.services.vars.following[author.user.id]).toMatchObject({ goodUser: true, userName: author.name, followedId: author.user.id, thumbnailURL: 'images/genericuser.png' });
+    expect(app.services.vars.following[author.user.id]).toMatchObject({ goodUser: true, userName: author.name, followedId: author.user.id, thumbnailURL: genericUserURL });
     expect(app.services.vars.followCount).toBe(1);
     expect(await viewerFollows(author.user.id)).toBe(true);
 
@@ -106,7 +105,7 @@ describe('the PROFILE modal', () => {
     app.services.bus.on('launch-composer', (value) => launched.push(value));
     await context.handleProfileAction!('COLDCALL');
     expect(app.services.vars.coldCalling).toBe(true);
-    expect(launched).toEqual([{ recipientList: [{ id: author.user.id, name: author.name, thumbnailURL: 'images/genericuser.png' }] }]);
+    expect(launched).toEqual([{ recipientList: [{ id: author.user.id, name: author.name, thumbnailURL: app.services.vars.genericUserURL }] }]);
   });
 
   it('answered questions list their answers; a picture-only answer shows its picture', async () => {

@@ -80,7 +80,7 @@ describe('the login work of the social graph', () => {
     await firstLoad;
     await screen.showItemLikes(post.id, 'Post');
     expect(screen.followingLikes?.map((l) => l.userName)).toEqual([friend.name]);
-    expect(screen.eeLikes?.map((l) => [l.userName, l.thumbnailURL])).toEqual([[author.name, 'images/genericuser.png']]);
+    expect(screen.eeLikes?.map((l) => [l.userName, l.thumbnailURL])).toEqual([[author.name, app.services.vars.genericUserURL]]);
     expect(app.presentation.probe.overlays.find('LIKES', screen)?.shown).toBe(true);
     expect(app.presentation.probe.loading.showing).toBe(false);
     await screen.showLikerProfile(screen.eeLikes![0]);

@@ -8,6 +8,11 @@ const SUBTITLE =
 
 /** Offers to follow the hashtags of a hashtag search. */
 export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps): Promise<void> {
+  // The shared anonymous account may not save hashtags: a visitor is offered the login instead.
+  if (!deps.user.loggedIn()) {
+    await deps.user.showLogin(screen);
+    return;
+  }
   screen.hashTagsToAdd = (screen.searchedHashTags ?? []).map((name) => ({ name, value: true }));
   const result = await deps.popups.show({
     title: 'Follow These Hashtags?',
