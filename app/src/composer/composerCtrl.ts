@@ -52,8 +52,15 @@ export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
     if (!post.step) setStep('COMPOSE');
     else Object.assign(screen, STEP_TITLES[post.step]);
     post.recipientCount = 0;
+    // A draft kept at SEND still shows its recipients ticked; a count of 0 would refuse them.
+    if (post.step === 'SEND') post.recipientCount = post.preAddressed ? (post.recipientList ?? []).length : tickedRecipients();
     if (!post.pictureURI) post.sideload = false;
     post.descriptionTags = tagChoicesOf(deps.user.currentUser());
+  }
+
+  function tickedRecipients(): number {
+    const groups = screen.MY_GROUPS.filter((group) => group.recipient).length;
+    return groups + Object.values(screen.MY_FOLLOWING).filter((person) => person.recipient).length;
   }
 
   function loadComposerFollowing(): void {
@@ -150,9 +157,7 @@ export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
     },
 
     updateRecipientCount() {
-      const groups = screen.MY_GROUPS.filter((group) => group.recipient).length;
-      const people = Object.values(screen.MY_FOLLOWING).filter((person) => person.recipient).length;
-      screen.newPost.recipientCount = groups + people;
+      screen.newPost.recipientCount = tickedRecipients();
     },
 
     selectAll(list) {

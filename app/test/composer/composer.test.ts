@@ -113,6 +113,20 @@ describe('the composer steps', () => {
     expect(screen.MY_GROUPS.some((g) => g.recipient)).toBe(false);
   });
 
+  it('a private draft closed at SEND reopens there with its ticks counted, and sends to them', async () => {
+    const app = await ready();
+    const screen = await toSend(app, 'Kept at SEND');
+    screen.setPostType('PRIVATE');
+    screen.MY_FOLLOWING[friend.user.id].recipient = true;
+    screen.updateRecipientCount();
+    await app.services.modals.close('COMPOSER', screen);
+    await screen.showComposer();
+    expect([screen.newPost.step, screen.composerTitle, screen.newPost.recipientCount]).toEqual(['SEND', 'Send Post', 1]);
+    await screen.nextStep();
+    await until(() => screen.newPost.step === undefined, 'the post saved');
+    expect((app.callsOf('manageObject')[0].params.properties as Record<string, unknown>).recipientList).toEqual([friend.user.id]);
+  });
+
   it('a private post without recipients is refused with its message and nothing is sent', async () => {
     const loner = await person(server, 'Lonny');
     const app = await ready(loner);

@@ -11,7 +11,9 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
   beforeAll(async () => {
     server = await startTestServer({ store });
     const a = await server.signUp('ana-addr@example.com');
+    await server.verifyEmail(a.user.id);
     const b = await server.signUp('ben-addr@example.com');
+    await server.verifyEmail(b.user.id);
     ana = { token: a.sessionToken, id: a.user.id };
     ben = { token: b.sessionToken, id: b.user.id };
   });

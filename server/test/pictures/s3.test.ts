@@ -25,6 +25,7 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
     // the rounds run when the test says
     server = await startTestServer({ store, env: { ...s3Env(), BRELVO_S3_POLL_SECONDS: '3600' } });
     const a = await server.signUp('ana-s3@example.com');
+    await server.verifyEmail(a.user.id);
     ana = { token: a.sessionToken, id: a.user.id };
   });
   afterAll(async () => {

@@ -118,7 +118,9 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
     const picture = await jpeg(900, 900);
     web = await webServer({ '/shift.jpg': (res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture) });
     const a = await server.signUp('ana-side@example.com');
+    await server.verifyEmail(a.user.id);
     const b = await server.signUp('ben-side@example.com');
+    await server.verifyEmail(b.user.id);
     ana = { token: a.sessionToken, id: a.user.id };
     ben = { token: b.sessionToken, id: b.user.id };
   });

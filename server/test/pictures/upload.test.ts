@@ -37,7 +37,9 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
   beforeAll(async () => {
     server = await startTestServer({ store, env: { BRELVO_PICTURE_MAX_BYTES: String(MAX) } });
     const a = await server.signUp('ana-pics@example.com');
+    await server.verifyEmail(a.user.id);
     const b = await server.signUp('ben-pics@example.com');
+    await server.verifyEmail(b.user.id);
     ana = { token: a.sessionToken, id: a.user.id };
     ben = { token: b.sessionToken, id: b.user.id };
   });

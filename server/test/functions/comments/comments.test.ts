@@ -30,11 +30,11 @@ describe.each(testStores)('comments on %s', (store) => {
       Post__post: post.id,
       body: '  Great #Coffee shift  ',
       hashTags: ['#whatever'],
-      pictureURL: 'https://media.example/gif.gif',
+      pictureURL: 'https://media.giphy.com/gif.gif',
       category: 'zul',
     })) as CommentObject;
-    expect(made).toMatchObject({ className: 'Comment', body: 'Great #Coffee shift', hashTags: ['#coffee'], pictureURL: 'https://media.example/gif.gif', likeCount: 0 });
-    await create(server, cy.token, 'Comment', { Post__post: post.id, body: 'says...', pictureURL: 'https://media.example/b.gif' });
+    expect(made).toMatchObject({ className: 'Comment', body: 'Great #Coffee shift', hashTags: ['#coffee'], pictureURL: 'https://media.giphy.com/gif.gif', likeCount: 0 });
+    await create(server, cy.token, 'Comment', { Post__post: post.id, body: 'says...', pictureURL: 'https://media.giphy.com/b.gif' });
     const seen = await comments(await anonToken(server), post.id);
     expect(seen.comments.map((c) => [c.body, c.createdBy?.id])).toEqual([
       ['Great #Coffee shift', ben.id],

@@ -90,7 +90,7 @@ describe.each(testStores)('profiles on %s', (store) => {
     const q2 = await seedPost(server, { author: cy.id, body: 'Worst customer?', ago: 10, subType: 'qotd' });
     const plain = await create(server, cy.token, 'Post', { postType: 'public', body: 'not a question' });
     await create(server, ben.token, 'Comment', { Post__post: q1, body: 'Chips' });
-    await create(server, ben.token, 'Comment', { Post__post: q1, body: 'says...', pictureURL: 'https://media.example/chips.gif' });
+    await create(server, ben.token, 'Comment', { Post__post: q1, body: 'says...', pictureURL: 'https://media.giphy.com/chips.gif' });
     await create(server, ben.token, 'Comment', { Post__post: q2, body: 'The shouter' });
     await create(server, ben.token, 'Comment', { Post__post: plain.id, body: 'not an answer' });
     await create(server, (await member(server, 'Dee')).token, 'Comment', { Post__post: q2, body: 'someone else' });

@@ -23,13 +23,13 @@ describe.each(testStores)('social graph on %s', (store) => {
     fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(m.token), body: JSON.stringify({ descriptionTags }) });
 
   it('lists the caller\'s follows and blocks with the other users\' names and pictures', async () => {
-    await fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(ben.token), body: JSON.stringify({ thumbnailURL: 'https://pics.example/ben_s.jpg' }) });
+    await fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(ben.token), body: JSON.stringify({ thumbnailURL: 'https://media.giphy.com/ben_s.gif' }) });
     const follow = await create(server, ana.token, 'Follow', { _User__followed: ben.id });
     const block = await create(server, ana.token, 'Block', { _User__blocked: cy.id });
     const following = await result<UserListResult>('getUserList', { type: 'FOLLOWING' }, ana.token);
     expect(following).toEqual({
       listObjects: [expect.objectContaining({ id: follow.id, className: 'Follow', followed: { id: ben.id, className: '_User' } })],
-      userDetails: { [ben.id]: { publicName: 'Ben', thumbnailURL: 'https://pics.example/ben_s.jpg' } },
+      userDetails: { [ben.id]: { publicName: 'Ben', thumbnailURL: 'https://media.giphy.com/ben_s.gif' } },
     });
     const blocking = await result<UserListResult>('getUserList', { type: 'BLOCKING' }, ana.token);
     expect(blocking.listObjects).toEqual([expect.objectContaining({ id: block.id, className: 'Block', blocked: { id: cy.id, className: '_User' } })]);
@@ -72,7 +72,7 @@ describe.each(testStores)('social graph on %s', (store) => {
     expect(likers).toHaveLength(2);
     expect(likers).toEqual(
       expect.arrayContaining([
-        { userId: ben.id, publicName: 'Ben', thumbnailURL: 'https://pics.example/ben_s.jpg' },
+        { userId: ben.id, publicName: 'Ben', thumbnailURL: 'https://media.giphy.com/ben_s.gif' },
         { userId: ana.id, publicName: 'Ana' },
       ]),
     );
