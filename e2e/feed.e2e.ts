@@ -103,4 +103,23 @@ describe('feeds in the browser, as a new user', () => {
     await expect.poll(() => shown(page).getByTestId('user-results').textContent(), { timeout: 10000 }).toContain('BaristaMaria');
     expect(harness.pageErrors).toEqual([]);
   });
+
+  it('the post detail covers the whole screen and shows the author picture of a user without one', async () => {
+    const page = await openPublic();
+    const row = shown(page).getByTestId('feed-row').first();
+    await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1);
+    await row.click();
+    const modal = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
+    await modal.waitFor();
+    // Measured once its opening animation is over.
+    await page.waitForTimeout(600);
+    const box = await modal.evaluate((el) => {
+      const r = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+      return [r.top, r.bottom];
+    });
+    expect(box).toEqual([0, 844]);
+    const author = modal.locator('.post-author img');
+    await expect.poll(() => author.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await author.getAttribute('src')).toMatch(/^\//);
+  });
 });

@@ -1,7 +1,9 @@
 import type { UserRecord } from '@brelvo/contract';
-import { NOTICE_DELAY_MS } from '../shell/resume.js';
 import type { AccountDeps } from './deps.js';
 import type { AccountContext } from './forms.js';
+
+/** Wait before the notice check after a login or a refresh, so the new config has a chance to arrive. */
+export const NOTICE_DELAY_MS = 3000;
 
 export interface LoginModal {
   /** true when the LOGIN modal was opened; false (and the notice check later) when logged in. */

@@ -1,6 +1,9 @@
 import type { UserRecord } from '@brelvo/contract';
-import { suspendedMessage } from '../shell/firstLogin.js';
 import type { AccountDeps } from './deps.js';
+
+export function suspendedMessage(supportEmail: string): string {
+  return `Your account has been suspended because too many of your posts or comments have been flagged. Please send an email to ${supportEmail}`;
+}
 
 export function isSuspended(user: Pick<UserRecord, 'status'> | null | undefined): boolean {
   return user?.status === 'suspended';

@@ -45,11 +45,15 @@ const BUCKETS: Bucket[] = [
   { below: 100 * DECADE, divisor: DECADE, long: 'decade', short: 'decade' },
 ];
 
+// A date, or a date and time with optional seconds, fraction and zone: the ISO 8601 forms a text may take.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
 /** Milliseconds, NaN for an unreadable text or date, undefined for a kind we do not read. */
 function toMillis(value: unknown): number | undefined {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') return Date.parse(value);
+  // Date.parse reads many other texts ("12", "March 5, 2024") its own way; they are no date here.
+  if (typeof value === 'string') return ISO_DATE_TIME.test(value) ? Date.parse(value) : NaN;
   return undefined;
 }
 

@@ -21,9 +21,10 @@ export const SOUND_EXTENSION = 'wav';
 /** Where the app's asset files lie inside the Android package. */
 export const ANDROID_ASSET_PREFIX = '/android_asset/www/';
 
-export function soundPath(file: string, platform: PlatformName): string {
+/** In a browser, from the app's base: a relative address would resolve against the screen's address. */
+export function soundPath(file: string, platform: PlatformName, base = import.meta.env?.BASE_URL ?? '/'): string {
   const path = `images/${file}.${SOUND_EXTENSION}`;
-  return platform === 'android' ? ANDROID_ASSET_PREFIX + path : path;
+  return platform === 'android' ? ANDROID_ASSET_PREFIX + path : `${base.endsWith('/') ? base : `${base}/`}${path}`;
 }
 
 export interface SoundDeps {

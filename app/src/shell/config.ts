@@ -7,6 +7,12 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** An asset of the app ("images/…") as an address from the app's base, whatever screen address it is used on. */
+export function appAsset(path: string): string {
+  const base = setting('BASE_URL', '/');
+  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
+}
+
 /** Our own server serves the pages, so the site lives at the page's origin. */
 function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location ? `${window.location.origin}/` : 'http://localhost:8080/';
@@ -64,7 +70,7 @@ export function defaultApp(): AppSettings {
     anonPosterName: 'John Doh',
     playSounds: false,
     useThumbnails: true,
-    genericUserURL: 'images/genericuser.png',
+    genericUserURL: appAsset('images/genericuser.png'),
     pictureServer: setting('VITE_BRELVO_PICTURE_SERVER', `${site}storage/`),
     inviteSubject: 'Join me at Brelvo, the free mobile app just for retail & food service workers!',
     inviteMessage: "Join me at Brelvo, the free mobile app just for retail & food service workers! I'm [USERNAME]",

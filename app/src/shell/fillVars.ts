@@ -1,5 +1,5 @@
 import type { Device } from '../platform/device.js';
-import type { AppSettings, Environment, OutsideKeys } from './config.js';
+import { appAsset, type AppSettings, type Environment, type OutsideKeys } from './config.js';
 import { defaultChallengeLevels } from './challengeLevels.js';
 import {
   defaultAnonFilters,
@@ -57,8 +57,8 @@ export function fillAppVars(vars: Vars, input: FillInput): void {
   vars.pushInitialized = false;
   vars.reactionGIFSearches = defaultReactionGIFSearches();
   vars.challengesEnabled = true;
-  vars.whiteStar = 'images/star_white.png';
-  vars.goldStar = 'images/star_gold.png';
+  vars.whiteStar = appAsset('images/star_white.png');
+  vars.goldStar = appAsset('images/star_gold.png');
   vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
   vars.publicNameLength = 16;
 

@@ -1,5 +1,6 @@
 import type { BackendClient } from '../account/backend/client.js';
 import type { Session } from '../account/session.js';
+import { suspendedMessage } from '../account/suspended.js';
 import type { ToastService } from '../presentation/types.js';
 
 export interface FirstLoginDeps {
@@ -10,10 +11,6 @@ export interface FirstLoginDeps {
 }
 
 export type FirstLoginOutcome = 'anonymous' | 'anonymous-failed' | 'stored-user' | 'suspended' | 'refresh-failed';
-
-export function suspendedMessage(supportEmail: string): string {
-  return `Your account has been suspended because too many of your posts or comments have been flagged. Please send an email to ${supportEmail}`;
-}
 
 async function anonThenToast(session: Session, toast: ToastService, text: string): Promise<void> {
   try {

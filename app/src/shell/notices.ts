@@ -26,11 +26,13 @@ export function showBreakingNews({ vars, markers, popups, openExternalLink }: No
     return;
   }
 
-  const latest = vars.latestVersion;
-  if (!latest) return;
+  // Remote config can set any JSON value: anything but a text is no version to compare.
+  const latest: unknown = vars.latestVersion;
+  if (typeof latest !== 'string' || latest === '') return;
   if (markers.get('_lastAppVersion', '') === latest) return;
   const latestNumber = versionNumber(latest);
-  const appNumber = versionNumber(vars.appVersion ?? '');
+  const appVersion: unknown = vars.appVersion;
+  const appNumber = typeof appVersion === 'string' ? versionNumber(appVersion) : null;
   if (latestNumber !== null && appNumber !== null && latestNumber > appNumber) {
     void popups.show({
       title: `New Version of ${vars.appName}!`,

@@ -1,11 +1,9 @@
+import { NOTICE_DELAY_MS } from '../account/loginModal.js';
 import type { AccountHooks, Session } from '../account/session.js';
 import type { Timers } from '../platform/timers.js';
 import type { EventBus } from './bus.js';
-import { dayKey } from './dayKey.js';
+import { dayKey } from '../account/dayKey.js';
 import type { Markers } from './markers.js';
-
-/** Wait before the notice check after a refresh, so the new config has a chance to arrive. */
-export const NOTICE_DELAY_MS = 3000;
 
 export interface ResumeDeps {
   session: Session;

@@ -13,12 +13,24 @@ export function createAppRouter() {
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
+/** The screen a results state lies on: going back from results returns to it. */
+const RESULTS_ON: Record<string, string> = { 'tab.searchTagsResults': 'tab.search', 'tab.searchUsersResults': 'tab.search' };
+
 /** Navigation by state name over the router; a state without a route yet is logged, not thrown. */
 export function routerNavigator(router: AppRouter): Navigator {
   return {
     go(state, params) {
       if (!router.hasRoute(state)) {
         console.warn(`no screen for state ${state} yet`);
+        return;
+      }
+      const under = RESULTS_ON[state];
+      const here = router.currentRoute.value.meta.screen?.viewArea;
+      const underArea = under ? router.getRoutes().find((r) => r.name === under)?.meta.screen?.viewArea : undefined;
+      // Results reached from another tab are put on their tab's own screen, so that the tab's first
+      // screen (where a tap on the tab and Back lead) is never a results screen.
+      if (under && underArea !== undefined && here !== underArea) {
+        void router.push({ name: under }).then(() => router.push({ name: state, params }));
         return;
       }
       void router.push({ name: state, params });

@@ -7,3 +7,4 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './variables.css';
 import './fields.css';
+import './texts.css';

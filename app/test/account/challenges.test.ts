@@ -4,11 +4,11 @@ import { applyReport, startingProgress, type ChallengeProgress } from '../../src
 import { starsOf } from '../../src/account/challenges/stars.js';
 import { ALL_DONE_DESCRIPTION, computeChallengesView } from '../../src/account/challenges/view.js';
 import { defaultChallengeLevels } from '../../src/shell/challengeLevels.js';
-import { dayKey } from '../../src/shell/dayKey.js';
+import { dayKey } from '../../src/account/dayKey.js';
 import { loginAsNewUser, startAccountApp, uniqueEmail, waitFor, type AccountApp } from './support.js';
 
-const WHITE = 'images/star_white.png';
-const GOLD = 'images/star_gold.png';
+const WHITE = '/images/star_white.png';
+const GOLD = '/images/star_gold.png';
 const levels = defaultChallengeLevels(WHITE, GOLD, 'Brelvo');
 
 /** Every challenge of a level done; DAILY ones on five days. */

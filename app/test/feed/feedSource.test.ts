@@ -32,7 +32,7 @@ describe('feedSource.get in viewport mode', () => {
     expect(await get(screen, 1, 20)).toEqual(range(1, 20));
     expect(backend.calls.map((c) => [c.type, c.index, c.count])).toEqual([['ALL_PUBLIC', 0, 50]]);
     expect(screen.items).toHaveLength(50);
-    expect(screen.loadingPosts).toBe(false);
+    expect(screen.state).toBe('idle');
   });
 
   it.each([
@@ -80,19 +80,19 @@ describe('feedSource.get in viewport mode', () => {
   it('a page of 49 ends the paging: later requests only give what is held', async () => {
     const { backend, screen } = setUp(49);
     await get(screen, 1, 20);
-    expect(screen.moreData).toBe(false);
+    expect(screen.state).toBe('done');
     expect(await get(screen, 40, 20)).toEqual(range(40, 49));
     expect(await get(screen, 60, 20)).toEqual([]);
     expect(backend.calls).toHaveLength(1);
   });
 
-  it('a last page of exactly 50 keeps moreData until an empty page turns it off', async () => {
+  it('a last page of exactly 50 keeps paging until an empty page ends it', async () => {
     const { backend, screen } = setUp(50);
     await get(screen, 1, 20);
-    expect(screen.moreData).toBe(true);
+    expect(screen.state).toBe('idle');
     expect(await get(screen, 31, 20)).toEqual(range(31, 50));
     expect(backend.calls.map((c) => c.index)).toEqual([0, 50]);
-    expect(screen.moreData).toBe(false);
+    expect(screen.state).toBe('done');
   });
 });
 
@@ -201,7 +201,7 @@ describe('failed pages', () => {
     expect(harness.toasts()).toContain('Problem getting more posts :(');
     expect(delivered).toBeUndefined();
     expect(screen.items).toEqual([]);
-    expect(screen.loadingPosts).toBe(false);
+    expect([screen.state, screen.error]).toEqual(['error', 'Problem getting more posts :(']);
   });
 
   it('toast, keep the list, and still settle so the spinners are released', async () => {

@@ -48,7 +48,16 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     modals: presentation.modals,
     popups: presentation.popups,
     nav: { go: (state, params) => navigations.push({ state, params }) },
-    user: { loggedIn: () => false, currentUser: () => null, ...user },
+    user: {
+      loggedIn: () => false,
+      currentUser: () => null,
+      showLogin: () => false,
+      collectStartupInfo: () => undefined,
+      login: () => Promise.resolve(undefined),
+      updateRecentTagSearches: () => undefined,
+      updateFollowedHashTags: () => undefined,
+      ...user,
+    },
     unfocus: (name) => unfocused.push(name),
     scrollTop: (handle) => scrolled.push(handle),
   };

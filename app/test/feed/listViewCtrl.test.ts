@@ -48,10 +48,10 @@ describe('ListViewCtrl on the public screen', () => {
     expect(screen.items).toHaveLength(50);
     expect(screen.items?.[0].body).toBe('shift 52 #cats');
     expect(screen.items?.[0].userName).toBe('Tina_Author');
-    expect(screen.moreData).toBe(true);
+    expect(screen.state).toBe('idle');
     await screen.loadMore();
     expect(screen.items?.map((p) => p.body).slice(-2)).toEqual(['shift 2', 'shift 1']);
-    expect(screen.moreData).toBe(false);
+    expect(screen.state).toBe('done');
     expect(app.deps.cache.get('ALL_PUBLIC')).toBe(screen.items);
   });
 
@@ -69,7 +69,7 @@ describe('ListViewCtrl on the public screen', () => {
     expect(screen.viewable).toBe(false);
     expect(screen.title).toBe(title);
     expect(screen.items).toBe(before);
-    expect(screen.loadingPosts).toBe(false);
+    expect(screen.state).not.toBe('loading');
     // Scrolling the kept list further asks nothing either.
     await screen.loadMore();
     await screen.feedSource.get(41, 20, () => undefined);
@@ -125,7 +125,7 @@ describe('ListViewCtrl for a logged-in reader', () => {
     await screen.toggleFollow();
     expect(screen.followState).toBe('FOLLOWING');
     expect(screen.items).toEqual([]);
-    expect(screen.loadingPosts).toBe(false);
+    expect(screen.state).toBe('done');
     expect(EMPTY_TEXTS[screen.selectedButton!.type]).toMatch(/^This is where hashtags, people and posts/);
   });
 
@@ -134,7 +134,7 @@ describe('ListViewCtrl for a logged-in reader', () => {
     const { screen, firstLoad } = open(app, 'tab.private');
     await firstLoad;
     await screen.changeFilter(filterOf('tab.private', 'MY_POSTS'));
-    expect([screen.items, screen.loadingPosts, screen.moreData]).toEqual([[], false, false]);
+    expect([screen.items, screen.state]).toEqual([[], 'done']);
     expect(EMPTY_TEXTS.MY_POSTS).toContain("You haven't posted anything.");
   });
 });
@@ -175,7 +175,7 @@ describe('the search screen', () => {
     const { screen } = open(app, 'tab.search');
     expect(screen.selectedButton?.type).toBe('SEARCH_NEW');
     expect(screen.viewable).toBe(false);
-    expect(screen.loadingPosts).toBe(false);
+    expect(screen.state).not.toBe('loading');
     await screen.changeFilter(filterOf('tab.search', 'SEARCH_TAGS'));
     expect(screen.viewable).toBe(true);
     expect(app.scrolled).toContain('searchContent');
@@ -186,7 +186,7 @@ describe('the search screen', () => {
     const { screen } = open(app, 'tab.search');
     await screen.changeFilter(filterOf('tab.search', type));
     expect(screen.viewable).toBe(true);
-    expect(screen.loadingPosts).toBe(false);
+    expect(screen.state).not.toBe('loading');
   });
 
   it('a people search sends the name in lower case and lists who it finds', async () => {
@@ -197,7 +197,7 @@ describe('the search screen', () => {
     app.called.length = 0;
     await screen.searchManualUser({ keyCode: 13 });
     expect(screen.userSearchResults?.map((u) => [u.id, u.publicName, u.thumbnailURL])).toEqual([
-      [author.user.id, 'Tina_Author', 'images/genericuser.png'],
+      [author.user.id, 'Tina_Author', '/images/genericuser.png'],
     ]);
     expect(app.presentation.probe.loading.messages).toContain('Searching...');
     expect(app.called).toEqual(['searchUsers']);

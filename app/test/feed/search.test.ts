@@ -87,7 +87,7 @@ describe('hashtag search', () => {
 describe('following the searched hashtags', () => {
   async function offer(untick: string[], button: 'Save' | 'Cancel') {
     const followed: string[][] = [];
-    const harness = createHarness(new FakeFeedBackend(0).run, { updateFollowedHashTags: (tags) => followed.push(tags) });
+    const harness = createHarness(new FakeFeedBackend(0).run, { loggedIn: () => true, updateFollowedHashTags: (tags) => followed.push(tags) });
     const { screen } = createListViewCtrl(harness.deps, {
       stateName: 'tab.searchTagsResults',
       data: LIST_STATE_DATA['tab.searchTagsResults'],
@@ -112,6 +112,29 @@ describe('following the searched hashtags', () => {
     const { followed, toasts } = await offer([...untick], button);
     expect(followed).toEqual(expected);
     expect(toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it('an anonymous visitor is offered the login instead, and nothing is saved or announced', async () => {
+    const followed: string[][] = [];
+    const logins: unknown[] = [];
+    const harness = createHarness(new FakeFeedBackend(0).run, {
+      loggedIn: () => false,
+      showLogin: (context) => logins.push(context) > 0,
+      updateFollowedHashTags: (tags) => followed.push(tags),
+    });
+    const { screen } = createListViewCtrl(harness.deps, {
+      stateName: 'tab.searchTagsResults',
+      data: LIST_STATE_DATA['tab.searchTagsResults'],
+      params: { hashTags: '#a' },
+    });
+    // The set-up's own login offer.
+    await flush();
+    logins.length = 0;
+    await screen.followSearchedHashtag();
+    expect(logins).toEqual([screen]);
+    expect(harness.presentation.probe.popups.open()).toEqual([]);
+    expect(followed).toEqual([]);
+    expect(harness.toasts()).toEqual([]);
   });
 });
 

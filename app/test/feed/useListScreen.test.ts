@@ -15,7 +15,12 @@ const route = {
   meta: { screen: { state: 'tab.private', layout: 'tab-listview-compact', logic: 'ListViewCtrl', cached: true, viewArea: 'tab-private', data: LIST_STATE_DATA['tab.private'] } },
 };
 vi.mock('vue-router', async (original) => ({ ...(await original<typeof import('vue-router')>()), useRoute: () => route }));
-vi.mock('@ionic/vue', async (original) => ({ ...(await original<typeof import('@ionic/vue')>()), onIonViewWillEnter: () => undefined }));
+const entries: Array<() => void> = [];
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<typeof import('@ionic/vue')>()),
+  onIonViewWillEnter: (handler: () => void) => entries.push(handler),
+}));
+const enterScreen = () => entries.at(-1)!();
 
 let server: TestServer;
 beforeAll(async () => {
@@ -81,5 +86,24 @@ describe('useListScreen', () => {
     expect(subscribed).toContain('close-post');
     expect(asked.some((url) => url.endsWith('/getPosts'))).toBe(true);
     expect(app.presentation.probe.overlays.made.map((o) => o.name)).toContain('LOGIN');
+  });
+
+  it('a kept screen entered after a logout opens the LOGIN modal again, once', async () => {
+    const { app, asked } = mountScreen(Promise.resolve());
+    await waitFor(() => asked.some((url) => url.endsWith('/getPosts')), 'the first page');
+    const logins = () => app.presentation.probe.overlays.made.filter((o) => o.name === 'LOGIN').length;
+    expect(logins()).toBe(1);
+    enterScreen();
+    const done = app.services.user.logout();
+    await (await app.presentation.probe.popups.next()).tap('OK');
+    await done;
+    expect(app.services.vars.loggingOut).toBe(true);
+    enterScreen();
+    await settle();
+    expect(logins()).toBe(2);
+    expect(app.services.vars.loggingOut).toBe(false);
+    enterScreen();
+    await settle();
+    expect(logins()).toBe(2);
   });
 });

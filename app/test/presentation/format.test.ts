@@ -54,6 +54,8 @@ describe('timeago', () => {
   it.each([
     ['a Date', new Date(ago(7200))],
     ['an ISO text', new Date(ago(7200)).toISOString()],
+    ['an ISO text with an offset', new Date(ago(7200)).toISOString().replace('Z', '+00:00')],
+    ['an ISO text without a fraction', new Date(ago(7200)).toISOString().replace(/\.\d+Z$/, 'Z')],
     ['milliseconds', ago(7200)],
   ])('reads %s', (_kind, t) => {
     expect(timeago(t, new Date(REF).toISOString())).toBe('2 hrs ago');
@@ -65,6 +67,10 @@ describe('timeago', () => {
     [0, 'never'],
     ['', 'never'],
     ['not a date', 'a long time'],
+    ['12', 'a long time'],
+    ['March 5, 2024 10:00', 'a long time'],
+    ['2024-03-05 10:00:00', 'a long time'],
+    ['2024-13-45T10:00:00Z', 'a long time'],
   ])('%j → %s', (t, expected) => {
     expect(timeago(t, REF)).toBe(expected);
   });

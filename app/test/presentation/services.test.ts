@@ -99,13 +99,13 @@ describe('SoundEffectService', () => {
     const p = sounds({ settings: { playSounds: true } });
     p.sounds.play('POST_SAVE');
     p.sounds.play('COMMENT_SAVE');
-    expect(p.probe.audio!.played).toEqual(['images/Crystal_Clear.wav', 'images/Crystal_Clear.wav']);
+    expect(p.probe.audio!.played).toEqual(['/images/Crystal_Clear.wav', '/images/Crystal_Clear.wav']);
   });
 
   it('follows the default row when the user has no setting', () => {
     const p = sounds({ defaultOn: true, settings: null });
     p.sounds.play('LEVEL_COMPLETED');
-    expect(p.probe.audio!.played).toEqual(['images/Bell_Tree_2.wav']);
+    expect(p.probe.audio!.played).toEqual(['/images/Bell_Tree_2.wav']);
   });
 
   it.each(['MODAL_OPEN', 'POPOVER_CLOSE', 'POST_OPEN', 'nonsense'])('plays nothing for %s, whatever the setting', (name) => {
@@ -118,7 +118,7 @@ describe('SoundEffectService', () => {
     const android = sounds({ platform: 'android' });
     expect(android.probe.audio!.loaded).toHaveLength(Object.keys(SOUND_TABLE).length);
     expect(android.probe.audio!.loaded[0]).toBe('/android_asset/www/images/Glass_Up.wav');
-    expect(sounds().probe.audio!.loaded[0]).toBe('images/Glass_Up.wav');
+    expect(sounds().probe.audio!.loaded[0]).toBe('/images/Glass_Up.wav');
   });
 
   it('plays nothing before init', () => {

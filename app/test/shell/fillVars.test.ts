@@ -77,10 +77,10 @@ describe('the rest of the fill', () => {
     expect(vars.postURL).toBe('https://site.example/post.html?id=');
     expect(vars.challengeLevels[0].levelDescription).toContain('Welcome to Zed!');
     expect(vars.challengeLevels.map((level) => level.levelStars)).toEqual([
-      ['images/star_white.png', 'images/star_white.png', 'images/star_white.png'],
-      ['images/star_gold.png', 'images/star_white.png', 'images/star_white.png'],
-      ['images/star_gold.png', 'images/star_gold.png', 'images/star_white.png'],
-      ['images/star_gold.png', 'images/star_gold.png', 'images/star_gold.png'],
+      ['/images/star_white.png', '/images/star_white.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_white.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_gold.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_gold.png', '/images/star_gold.png'],
     ]);
     expect(vars.challengeLevels.flatMap((level) => level.challenges.map((c) => c.id))).toHaveLength(18);
   });

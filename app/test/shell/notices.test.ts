@@ -114,9 +114,19 @@ describe('new version notice', () => {
     expect(popups.shown).toHaveLength(1);
   });
 
-  it('does nothing without a latest version', () => {
-    check();
+  // Remote config can hand any JSON value: only a text is a version.
+  it.each([[undefined], [''], [3], [2.1], [true], [['2.10.0']], [{ v: '2.10.0' }]])('does nothing with a latest version of %j', (latest) => {
+    (vars as unknown as Record<string, unknown>).latestVersion = latest;
+    expect(() => check()).not.toThrow();
     expect(popups.shown).toEqual([]);
     expect(store.keys()).toEqual([]);
+  });
+
+  it('an app version that is not a text shows no notice, and the latest version is still marked', () => {
+    vars.latestVersion = '2.10.0';
+    (vars as unknown as Record<string, unknown>).appVersion = 209;
+    expect(() => check()).not.toThrow();
+    expect(popups.shown).toEqual([]);
+    expect(store.get('Brelvo_lastAppVersion', '')).toBe('2.10.0');
   });
 });

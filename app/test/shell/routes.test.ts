@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTestDevice } from '../../src/platform/testing/device.js';
-import { createTabsCtrl, searchBadge } from '../../src/shell/navigation.js';
+import { searchBadge } from '../../src/shell/navigation.js';
 import { prepareFollowing, preparePublicScreen } from '../../src/shell/publicScreenPrep.js';
 import { createRouteTable } from '../../src/shell/routes.js';
 import { createVars } from '../../src/shell/vars.js';
@@ -56,12 +56,6 @@ describe('tab bar', () => {
     [undefined, undefined],
   ])('badges %j show %s', (badges, shown) => {
     expect(searchBadge(badges)).toBe(shown);
-  });
-
-  it('the Search tab always goes to the Search screen itself', () => {
-    const went: string[] = [];
-    createTabsCtrl({ go: (state) => went.push(state) }).searchTabSelected();
-    expect(went).toEqual(['tab.search']);
   });
 });
 

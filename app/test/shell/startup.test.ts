@@ -4,7 +4,7 @@ import { setConfigVar } from '../../../server/src/store/configVars.js';
 import { BackendClient } from '../../src/account/backend/client.js';
 import { createTestStore, type TestStore } from '../../src/platform/testing/storage.js';
 import { startApp } from '../../src/shell/startup.js';
-import { suspendedMessage } from '../../src/shell/firstLogin.js';
+import { suspendedMessage } from '../../src/account/suspended.js';
 import { makeTestApp, settle } from './support.js';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/client.js';
 import type { Timers } from '../../platform/timers.js';
-import { dayKey } from '../../shell/dayKey.js';
+import { dayKey } from '../dayKey.js';
 import type { Vars } from '../../shell/vars.js';
 import type { ChallengeAnnouncer } from './announcements.js';
 import { applyReport, readProgress, type ChallengeProgress } from './progress.js';

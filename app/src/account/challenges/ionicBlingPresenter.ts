@@ -3,7 +3,7 @@ import { modalController } from '@ionic/vue';
 import BlingToastView from '../../templates/bling-toast.vue';
 import type { BlingPresenter } from './blingToast.js';
 
-/** A small button-less Ionic modal, styled apart from ordinary popups. */
+/** A small button-less card, centred and styled apart from ordinary popups; only its time closes it. */
 export function createIonicBlingPresenter(): BlingPresenter {
   return {
     present(entry, onTap) {
@@ -12,7 +12,7 @@ export function createIonicBlingPresenter(): BlingPresenter {
         componentProps: { entry, onTap },
         cssClass: 'brelvo-bling',
         showBackdrop: false,
-        backdropDismiss: true,
+        backdropDismiss: false,
       });
       void made.then((modal) => modal.present());
       return { close: () => void made.then((modal) => modal.dismiss()) };

@@ -1,30 +1,13 @@
 import type { AppServices } from '../../shell/appServices.js';
-import { updateRecentTagSearches } from '../search/recentTagSearches.js';
 import type { FeedUser, ListDeps } from './listDeps.js';
 
-/** Parts of UserService that later issues add; used once they are there. */
-type LaterUserParts = Partial<Pick<FeedUser, 'showUserProfile' | 'updateRecentTagSearches'>>;
-
-/** Recent hashtag searches on the current user record, saved best effort. */
-export function recentTagSearchesFor(services: AppServices): (tags: string[]) => void {
-  return (tags) =>
-    updateRecentTagSearches(
-      {
-        vars: services.vars,
-        currentUser: () => services.backend.currentUser(),
-        saveRecentTagSearches: (record) => {
-          services.backend.set('recentTagSearches', record);
-          return services.backend.save();
-        },
-      },
-      tags,
-    );
-}
+/** The user profile, on a UserService that carries it. */
+type ProfilePart = Partial<Pick<FeedUser, 'showUserProfile'>>;
 
 /** A feed screen's dependencies, taken from the app's services. */
 export function listDepsFrom(services: AppServices): ListDeps {
   const { user, account, platform } = services;
-  const later = user as unknown as LaterUserParts;
+  const profile = user as unknown as ProfilePart;
   return {
     vars: services.vars,
     run: (name, params) => services.backend.run(name, params),
@@ -46,8 +29,8 @@ export function listDepsFrom(services: AppServices): ListDeps {
       login: (context) => user.login(context),
       getNewItemRecords: account.getNewItemRecords ? () => account.getNewItemRecords!() : undefined,
       updateFollowedHashTags: (tags) => user.updateFollowedHashTags(tags),
-      updateRecentTagSearches: later.updateRecentTagSearches ?? recentTagSearchesFor(services),
-      showUserProfile: later.showUserProfile,
+      updateRecentTagSearches: user.updateRecentTagSearches,
+      showUserProfile: profile.showUserProfile?.bind(user),
     },
     unfocus: (name) => services.unfocus(name),
     // After the current event, so the screen is laid out by then.

@@ -3,6 +3,7 @@ import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
 import type { ListDeps } from './listDeps.js';
 import type { Deliver, FeedSource, ListScreen } from './listScreen.js';
+import { moreData } from './listState.js';
 
 export const PAGE_SIZE = 50;
 /** Fetch ahead once fewer loaded posts than this lie beyond the last delivered row. */
@@ -54,13 +55,20 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
             // A page for an earlier listing, or one that no longer follows on, is dropped.
             if (mine !== generation || !screen.items || screen.items.length !== index) return false;
             const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
-            screen.items.push(...posts);
+            // Offset paging: a post written since the last page pushes rows already held into this one.
+            const held = new Set(screen.items.map((post) => post.id));
+            screen.items.push(...posts.filter((post) => !held.has(post.id)));
             deps.cache.put(filterType, screen.items);
-            screen.moreData = posts.length >= PAGE_SIZE;
+            screen.state = reply.posts.length >= PAGE_SIZE ? 'idle' : 'done';
+            screen.error = undefined;
             return true;
           },
           () => {
-            if (mine === generation) void deps.toast.show(PAGE_FAILED);
+            if (mine === generation) {
+              screen.state = 'error';
+              screen.error = PAGE_FAILED;
+              void deps.toast.show(PAGE_FAILED);
+            }
             return false;
           },
         )
@@ -80,6 +88,11 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     void deps.toast.show(`You're following: ${tags}`, 'long');
   };
 
+  /** The rows asked for are delivered: the list no longer waits. */
+  const settle = () => {
+    if (screen.state === 'loading') screen.state = 'idle';
+  };
+
   const source: FeedSource = {
     revision: 0,
     async get(index: number, count: number, deliver: Deliver): Promise<void> {
@@ -89,7 +102,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
         start = 0;
         if (count <= 0) {
           deliver([]);
-          screen.loadingPosts = false;
+          settle();
           return;
         }
       }
@@ -98,23 +111,23 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
       const n = held?.length ?? 0;
       if (held && start + count < n) {
         deliver(held.slice(start, start + count));
-        screen.loadingPosts = false;
+        settle();
         followedTagsNotice();
-        if (start + count + PREFETCH_MARGIN > n && screen.moreData) void fetchPage();
+        if (start + count + PREFETCH_MARGIN > n && moreData(screen)) void fetchPage();
         return;
       }
       if (!held) screen.items = [];
       followedTagsNotice();
-      if (!screen.moreData) {
-        screen.loadingPosts = false;
+      if (!moreData(screen)) {
         deliver(sliceFrom(screen.items, start, count));
         return;
       }
+      screen.state = 'loading';
       const ok = await fetchPage();
       // The listing changed while the page was on its way: its rows belong to nobody now.
       if (mine !== generation) return;
-      // A failed page still ends the loading, so the empty state and the busy mark follow the list.
-      screen.loadingPosts = false;
+      // A failed page leaves `error` (so the empty state and the busy mark follow the list); a page in leaves idle or done.
+      settle();
       if (ok) deliver(sliceFrom(screen.items, start, count));
     },
     reload() {

@@ -17,19 +17,18 @@ import type { ListStateData } from './filters.js';
 
 export type RunFunction = <N extends FunctionName>(name: N, params: FunctionParams<N>) => Promise<FunctionResult<N>>;
 
-/**
- * The parts of UserService a feed screen uses. The session's own calls are always there;
- * the others arrive with their issues and are skipped until then.
- */
+/** The parts of UserService a feed screen uses. */
 export interface FeedUser {
   loggedIn(): boolean;
   currentUser(): UserRecord | null;
-  showLogin?(context: ScreenContext): boolean | Promise<boolean>;
-  collectStartupInfo?(context: ScreenContext): unknown;
-  login?(context: ScreenContext): Promise<unknown>;
+  showLogin(context: ScreenContext): boolean | Promise<boolean>;
+  collectStartupInfo(context: ScreenContext): unknown;
+  login(context: ScreenContext): Promise<unknown>;
+  updateRecentTagSearches(tags: string[]): void;
+  updateFollowedHashTags(tags: string[]): void;
+  /** The new-item records (the "New" badge); absent while the app has no new-items service. */
   getNewItemRecords?(): Promise<unknown>;
-  updateRecentTagSearches?(tags: string[]): void;
-  updateFollowedHashTags?(tags: string[]): void;
+  /** The user-profile modal; absent while the app has no profile screen. */
   showUserProfile?(context: ScreenContext, userId: string): unknown;
 }
 

@@ -1,8 +1,9 @@
-import type { UserSummary } from '@brelvo/contract';
 import type { ScreenContext } from '../../presentation/types.js';
 import type { ScrollType } from '../../shell/vars.js';
+import type { SearchScreen } from '../search/searchScreen.js';
 import type { FeedPost, ListSet } from '../records/types.js';
 import type { FilterRecord, FollowState, PopularState } from './filters.js';
+import type { ListPaging } from './listState.js';
 
 /** Called with the rows at the asked positions. */
 export type Deliver = (rows: FeedPost[]) => void;
@@ -19,57 +20,46 @@ export interface FeedSource {
   loading(flag: boolean): void;
 }
 
-export interface SearchFields {
-  tag: string;
-  username: string;
-}
-
-export interface HashTagChoice {
-  name: string;
-  value: boolean;
-}
-
-/** The record a feed screen's layout shows and calls. */
-export interface ListScreen extends ScreenContext, ListSet {
-  stateName: string;
-  viewType: 'PUBLIC' | 'PRIVATE';
-  filters: FilterRecord[];
-  title: string;
-  hideFooter: boolean;
+/** A list of posts with its paging: what the list component shows and asks. */
+export interface PostList extends ListSet, ListPaging {
   scrollType: ScrollType;
+  /** False while the selected filter needs a login that the user lacks. */
   viewable: boolean;
+  feedSource: FeedSource;
+  /** Settles when the first page is in (or failed), so a pull-to-refresh can be released. */
+  doRefresh(): Promise<void>;
+  /** Settles when the page is in or failed: the caller then releases its spinners. */
+  loadMore(): Promise<void>;
+}
+
+/** The filter buttons and the sub-filters of "Following" and "Popular". */
+export interface FilterBar {
+  filters: FilterRecord[];
+  hideFooter: boolean;
   selectedButton?: FilterRecord;
   followState: FollowState;
   followStateDescription: string;
   popularState: PopularState;
   popularStateDescription: string;
   animateSubFilter: boolean;
-  searchedHashTags?: string[];
-  searchedUserId?: string;
-  newItemPostIds?: string[];
-  search: SearchFields;
-  recentTagSearches?: string[];
-  userSearchResults?: UserSummary[];
-  hashTagsToAdd?: HashTagChoice[];
-
   changeFilter(filter: FilterRecord): Promise<void>;
-  /** Settles when the first page is in (or failed), so a pull-to-refresh can be released. */
-  doRefresh(): Promise<void>;
-  /** Settles when the page is in or failed: the caller then releases its spinners. */
-  loadMore(): Promise<void>;
-  feedSource: FeedSource;
   toggleFollow(): Promise<void>;
   togglePopular(): Promise<void>;
+}
+
+/** What a row's tap and its hashtags run. */
+export interface RowActions {
   showPost(post: FeedPost): Promise<void>;
   /** A tapped hashtag run: closes the post detail and opens that hashtag's results. */
   searchHashTag(tag: string, event?: Event): Promise<void>;
+}
 
-  followSearchedHashtag(): Promise<void>;
-  searchManualTag(event?: { keyCode?: number; key?: string }): void;
-  doTagSearch(text: string): string[];
-  searchManualUser(event?: { keyCode?: number; key?: string }): Promise<void>;
-  doUserSearch(text: string): Promise<void>;
-  showSearchedUserProfile(user: UserSummary): void;
+/** The record a feed screen's layout shows and calls. */
+export interface ListScreen extends ScreenContext, PostList, FilterBar, RowActions, SearchScreen {
+  stateName: string;
+  viewType: 'PUBLIC' | 'PRIVATE';
+  title: string;
+  newItemPostIds?: string[];
   /** Drops the screen's event handlers. */
   destroy(): void;
 }

@@ -16,7 +16,7 @@ export const SEARCH_SCROLL_HANDLE = 'searchContent';
 export const SUB_FILTER_ANIMATION_MS = 600;
 export const SPLASH_AFTER_LOGIN_MS = 1500;
 
-/** Work of other feed issues that a list screen hands on to, when it is there. */
+/** The new-items handling (the search tab's "New" filter and the checks for new posts) that a list screen hands on to. */
 export interface ListHooks {
   /** The "New" filter: the new-items list. */
   showNewItems?(screen: ListScreen): void | Promise<void>;
@@ -32,6 +32,8 @@ export interface ListViewCtrl {
   started: Promise<void>;
   /** Settles when the starting filter's first load is in (or failed). */
   firstLoad: Promise<void>;
+  /** A kept screen is about to be shown again. */
+  enter(): void;
 }
 
 const delay = (deps: ListDeps, ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
@@ -48,6 +50,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     title: route.data.title,
     hideFooter: route.data.hideFooter,
     scrollType: vars.scrollType ?? 'LIST_SCROLL',
+    state: 'idle',
     viewable: true,
     followState: 'SUBSCRIBING',
     followStateDescription: FOLLOW_STATES.SUBSCRIBING.description,
@@ -74,7 +77,9 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
   let changes = 0;
   const changeFilter = async (filter: FilterRecord): Promise<void> => {
     const mine = ++changes;
-    screen.loadingPosts = true;
+    // A filter that loads nothing hands back the paging as it stood.
+    const before = screen.state === 'loading' ? 'idle' : screen.state;
+    screen.state = 'loading';
     screen.title = filter.title;
     if (filter.type === 'HASHTAG') {
       screen.searchedHashTags = (route.params.hashTags ?? '').split(',').filter((tag) => tag !== '');
@@ -94,7 +99,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
 
     // Only a post list leaves the loading to its pages; every other path ends it here.
     const loaded = () => {
-      if (mine === changes) screen.loadingPosts = false;
+      if (mine === changes && screen.state === 'loading') screen.state = before;
     };
     if (!user.loggedIn() && !vars.anonFilters.includes(filter.type)) {
       screen.viewable = false;
@@ -128,7 +133,8 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
       return;
     }
 
-    screen.moreData = true;
+    screen.state = 'loading';
+    screen.error = undefined;
     screen.items = [];
     void user.getNewItemRecords?.().catch(() => undefined);
     if (screen.scrollType === 'VIEWPORT_SCROLL') {
@@ -196,20 +202,31 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     for (const off of offs) off();
   };
 
+  const showLogin = async (): Promise<boolean> => {
+    try {
+      return await user.showLogin(screen);
+    } catch {
+      return false;
+    }
+  };
+  // The set-up below asks for the login anyway: a logout before it is taken up here.
+  vars.loggingOut = false;
+  const enter = () => {
+    if (vars.loggingOut) {
+      vars.loggingOut = false;
+      void showLogin();
+    }
+    hooks.onEnter?.(screen);
+  };
+
   const first = startingFilter(screen, deps, route);
   if (first?.type === 'SEARCH_NEW') hooks.newItemBookkeeping?.(screen);
   const firstLoad = first ? changeFilter(first) : Promise.resolve();
   const started = (async () => {
-    let loginShown: boolean;
-    try {
-      loginShown = (await user.showLogin?.(screen)) ?? false;
-    } catch {
-      loginShown = false;
-    }
-    if (loginShown) {
+    if (await showLogin()) {
       await delay(deps, SPLASH_AFTER_LOGIN_MS);
     } else {
-      void Promise.resolve(user.collectStartupInfo?.(screen)).catch(() => undefined);
+      void Promise.resolve(user.collectStartupInfo(screen)).catch(() => undefined);
       await delay(deps, 0);
     }
     if (vars.isNativeApp && vars.splashShowing) {
@@ -218,7 +235,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     }
   })();
 
-  return { screen, started, firstLoad };
+  return { screen, started, firstLoad, enter };
 }
 
 function startingFilter(screen: ListScreen, deps: ListDeps, route: ListRoute): FilterRecord | undefined {

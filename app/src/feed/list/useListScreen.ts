@@ -4,7 +4,7 @@ import { onIonViewWillEnter } from '@ionic/vue';
 import { useServices, useStartup } from '../../shell/injection.js';
 import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
 import { listDepsFrom } from './appListDeps.js';
-import { createListViewCtrl } from './listViewCtrl.js';
+import { createListViewCtrl, type ListViewCtrl } from './listViewCtrl.js';
 import type { ListScreen } from './listScreen.js';
 
 /** Makes the screen logic of the current list state, and makes it anew on entry when the state is not cached. */
@@ -14,6 +14,7 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
   const route = useRoute();
   const meta = route.meta.screen;
   const screen = shallowRef<ListScreen>();
+  let ctrl: ListViewCtrl | undefined;
   let entered = false;
   let unmounted = false;
 
@@ -34,13 +35,15 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
     // The screen may have gone while the login was decided: a screen logic made now would never be removed.
     if (unmounted) return;
     screen.value?.destroy();
-    const ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
+    ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
     screen.value = ctrl.screen;
   }
 
   void make();
   onIonViewWillEnter(() => {
+    // The first showing is the set-up's; a screen made anew at each visit runs its set-up again.
     if (entered && meta && !meta.cached) void make();
+    else if (entered) ctrl?.enter();
     entered = true;
   });
   onUnmounted(() => {

@@ -79,8 +79,6 @@ export interface ListSet {
   items?: FeedPost[];
   authorSummaries: Record<string, AuthorSummary>;
   likeIdsByItem: Record<string, LikeMark>;
-  moreData: boolean;
-  loadingPosts: boolean;
   likeInFlight?: string;
 }
 
@@ -91,5 +89,5 @@ export interface GetCommentsReply {
 }
 
 export function createListSet(): ListSet {
-  return { authorSummaries: {}, likeIdsByItem: {}, moreData: true, loadingPosts: false };
+  return { authorSummaries: {}, likeIdsByItem: {} };
 }

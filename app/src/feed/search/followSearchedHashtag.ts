@@ -1,12 +1,18 @@
 import { trustedHTML } from '../../presentation/markup.js';
 import type { ListDeps } from '../list/listDeps.js';
-import type { HashTagChoice, ListScreen } from '../list/listScreen.js';
+import type { ListScreen } from '../list/listScreen.js';
+import type { HashTagChoice } from './searchScreen.js';
 
 const SUBTITLE =
   'See all the Posts with these Hashtags in the <b>Following</b> section. Manage your Hashtags in the <b>Settings</b> section.';
 
 /** Offers to follow the hashtags of a hashtag search. */
 export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps): Promise<void> {
+  // The shared anonymous account may not save hashtags: a visitor is offered the login instead.
+  if (!deps.user.loggedIn()) {
+    await deps.user.showLogin(screen);
+    return;
+  }
   screen.hashTagsToAdd = (screen.searchedHashTags ?? []).map((name) => ({ name, value: true }));
   const result = await deps.popups.show({
     title: 'Follow These Hashtags?',
@@ -24,6 +30,6 @@ export async function followSearchedHashtag(screen: ListScreen, deps: ListDeps):
     void deps.toast.show('No Changes!');
     return;
   }
-  deps.user.updateFollowedHashTags?.(ticked);
+  deps.user.updateFollowedHashTags(ticked);
   void deps.toast.show('Hashtags Followed!');
 }

@@ -35,5 +35,5 @@ export function searchManualTag(screen: ListScreen, deps: ListDeps, event?: KeyE
   const text = screen.search.tag ?? '';
   if (text.trim() === '') return;
   const tags = doTagSearch(deps, text);
-  if (tags.length > 0) deps.user.updateRecentTagSearches?.(tags);
+  if (tags.length > 0) deps.user.updateRecentTagSearches(tags);
 }

@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera as CameraPlugin, type MediaResult } from '@capacitor/camera';
+import { Camera as CameraPlugin, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import type { Camera, CameraOptions, CameraPicture } from '../camera.js';
 
-function toPicture(result: MediaResult | undefined): CameraPicture {
-  const path = result?.webPath ?? result?.uri;
+function toPicture(photo: Photo | undefined): CameraPicture {
+  const path = photo?.webPath ?? photo?.path;
   if (!path) throw new Error('No picture chosen');
-  const format = result?.metadata?.format?.toLowerCase();
+  const format = photo?.format?.toLowerCase();
   const mimeType = format === 'png' ? 'image/png' : format === 'gif' ? 'image/gif' : 'image/jpeg';
   return { path, mimeType };
 }
@@ -14,18 +14,19 @@ export function createCapacitorCamera(): Camera {
   return {
     available: Capacitor.isPluginAvailable('Camera'),
     async getPicture(options: CameraOptions): Promise<CameraPicture> {
-      const common = {
-        quality: options.quality,
-        targetWidth: options.targetWidth,
-        targetHeight: options.targetHeight,
-        correctOrientation: options.correctOrientation,
-        editable: options.allowEdit ? ('in-app' as const) : ('no' as const),
-      };
-      if (options.source === 'camera') {
-        return toPicture(await CameraPlugin.takePhoto({ ...common, saveToGallery: options.saveToPhotoAlbum }));
-      }
-      const chosen = await CameraPlugin.chooseFromGallery({ ...common, allowMultipleSelection: false });
-      return toPicture(chosen.results[0]);
+      const camera = options.source === 'camera';
+      return toPicture(
+        await CameraPlugin.getPhoto({
+          quality: options.quality,
+          width: options.targetWidth,
+          height: options.targetHeight,
+          correctOrientation: options.correctOrientation,
+          allowEditing: options.allowEdit,
+          resultType: CameraResultType.Uri,
+          source: camera ? CameraSource.Camera : CameraSource.Photos,
+          saveToGallery: camera && options.saveToPhotoAlbum,
+        }),
+      );
     },
   };
 }

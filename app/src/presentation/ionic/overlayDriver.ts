@@ -40,16 +40,19 @@ export function createIonicOverlayDriver(): OverlayDriver {
       const el = await create(spec);
       el.dataset.overlayName = spec.name;
       let shown = false;
-      let offBack: (() => void) | undefined;
+      let offBack: (() => Promise<void>) | undefined;
+      let backGone: Promise<void> = Promise.resolve();
       const hidden: Array<() => void> = [];
       el.addEventListener(spec.kind === 'modal' ? 'ionModalDidDismiss' : 'ionPopoverDidDismiss', () => {
         if (!shown) return;
         shown = false;
-        offBack?.();
+        if (offBack) backGone = offBack();
         for (const fn of hidden) fn();
       });
       const hide = async () => {
         if (shown) await el.dismiss();
+        // Its history entry goes before whatever comes next (a navigation) is done.
+        await backGone;
       };
       return {
         async show() {

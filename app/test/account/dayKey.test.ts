@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey } from '../../src/shell/dayKey.js';
+import { dayKey } from '../../src/account/dayKey.js';
 
 describe('dayKey', () => {
   it.each([

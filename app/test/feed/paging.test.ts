@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createListViewCtrl } from '../../src/feed/list/listViewCtrl.js';
+import { LIST_STATE_DATA } from '../../src/shell/routes.js';
+import { appAgainst, startTestServer, type TestServer } from './backendHarness.js';
+
+let server: TestServer;
+let token: string;
+
+async function post(body: string) {
+  const reply = await server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', postSubType: 'standard', body, category: 'zul' } }, token);
+  if (reply.status !== 200) throw new Error(`post failed: ${JSON.stringify(reply.body)}`);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await server.signUp('writer@example.com')).sessionToken;
+  for (let i = 1; i <= 70; i++) await post(`shift ${i}`);
+}, 60000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('paging by index while posts are written', () => {
+  it('a post written between two pages shows no row twice and loses none of the listing', async () => {
+    const app = await appAgainst(server);
+    const { screen, firstLoad } = createListViewCtrl(app.deps, { stateName: 'tab.public', data: LIST_STATE_DATA['tab.public'], params: {} });
+    await firstLoad;
+    expect(screen.items).toHaveLength(50);
+    // Pushes every listed post one place down: the next page starts with the last row held.
+    await post('written meanwhile');
+    await screen.loadMore();
+    const bodies = screen.items!.map((p) => p.body);
+    expect(new Set(bodies).size).toBe(bodies.length);
+    expect(bodies).toEqual(Array.from({ length: 70 }, (_, i) => `shift ${70 - i}`));
+    expect(screen.state).toBe('done');
+  });
+});

@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { preparePost } from '../../src/feed/records/preparePost.js';
+import { createListSet } from '../../src/feed/records/types.js';
+import PostDetail from '../../src/templates/post-detail-compact.vue';
+import PostPopover from '../../src/templates/post-popover.vue';
+import { makePost } from './listHarness.js';
+
+const HOUR = 3600 * 1000;
+const vars = { anonPosterName: 'John Doh', genericUserURL: '/images/genericuser.png', useThumbnails: true, pictureSuffix: '_s' as const, pictureServer: '' };
+
+// Written an hour ago, shown from three days ago: the time shown is the stored start date's.
+function loadedPost() {
+  const stored = makePost(1, { createdAt: new Date(Date.now() - HOUR).toISOString(), startDate: new Date(Date.now() - 72 * HOUR).toISOString() });
+  return preparePost(createListSet(), vars, { posts: [stored], users: [], likes: [] }, 375)[0];
+}
+
+describe('the time of a loaded post', () => {
+  it.each([
+    ['post detail', PostDetail, 'post'],
+    ['post popover', PostPopover, 'popoverItem'],
+  ] as const)('the %s shows the stored start date', (_name, component, key) => {
+    const wrapper = mount(component, { props: { context: { [key]: loadedPost() }, close: () => undefined, title: 'Post' } });
+    const note = wrapper.find('ion-note');
+    expect(note.text()).toBe('3d');
+  });
+});
