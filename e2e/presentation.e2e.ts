@@ -93,7 +93,7 @@ describe('modals and popovers in the browser', () => {
   });
 
   it('shows a popover at the tapped element and closes it on a backdrop tap', async () => {
-    await newContext({ post: { id: 'p2', userName: 'Bea' } });
+    await newContext({ post: { id: 'p2', userName: 'Bea' }, popoverItem: { id: 'p2', className: 'Post' }, profileLabel: 'View Profile...' });
     await page.evaluate(() => {
       const button = document.createElement('button');
       button.id = 'more';
@@ -108,7 +108,7 @@ describe('modals and popovers in the browser', () => {
     const popover = page.locator('ion-popover[data-overlay-name="POST"]');
     await expect.poll(() => popover.count()).toBe(1);
     await expect.poll(() => ctx('POPOVER_POST')).toMatchObject({ popoverType: 'POST' });
-    await expect.poll(() => popover.locator('ion-title').textContent()).toBe('Post');
+    await expect.poll(() => popover.getByTestId('popover-profile').textContent()).toContain('View Profile...');
     // once it has finished presenting
     await expect.poll(() => page.evaluate(() => window.__brelvoPresentation!.services.popovers.isShown('POST', (window as unknown as { ctx: never }).ctx))).toBe(true);
     await page.locator('ion-popover[data-overlay-name="POST"] ion-backdrop').waitFor({ state: 'visible' });

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform/index.js';
 import type { PresentationServices } from '../presentation/services.js';
+import type { SocialShareService } from '../presentation/socialShare.js';
+import type { ScreenContext } from '../presentation/types.js';
 import type { EventBus } from '../shell/bus.js';
 import type { Markers } from '../shell/markers.js';
 import type { Navigator } from '../shell/navigator.js';
@@ -12,6 +14,8 @@ export interface AccountOperations {
   showBreakingNews(): void;
   openExternalLink(link: string): void;
   gotoChallenges(): void;
+  profileSearchHashTag(context: ScreenContext, hashTags: string): Promise<void>;
+  profileSearchUser(context: ScreenContext, userId: string, userName: string): Promise<void>;
 }
 
 /** What the account half of UserService uses of the app's services. */
@@ -25,4 +29,5 @@ export interface AccountDeps extends Pick<PresentationServices, 'toast' | 'popup
   markers: Markers;
   ops: AccountOperations;
   settings: { supportEmail: string };
+  socialShare: SocialShareService;
 }

@@ -2,6 +2,7 @@ import type { AccountDeps } from './deps.js';
 
 export interface HashTagFollowing {
   updateFollowedHashTags(tags: unknown): void;
+  removeFollowedHashTag(tag: string | undefined): void;
 }
 
 /** Followed hashtags: merged without repeats, saved without waiting, and announced on the Following feed. */
@@ -18,6 +19,15 @@ export function createHashTagFollowing({ backend, markers }: Pick<AccountDeps, '
       backend.set('followedTags', merged);
       backend.save().catch(() => undefined);
       markers.set('_followedTagsUpdated', merged.join(', '));
+    },
+    removeFollowedHashTag(tag) {
+      const user = backend.currentUser();
+      if (!tag || !user?.followedTags) return;
+      const left = user.followedTags.filter((followed) => followed !== tag);
+      backend.set('followedTags', left);
+      backend.save().catch(() => undefined);
+      // Empty when none are left, so the Following feed then announces nothing.
+      markers.set('_followedTagsUpdated', left.join(', '));
     },
   };
 }

@@ -14,14 +14,14 @@ export class UserMessageError extends Error {
 }
 
 /**
- * Account work that later parts of UserService provide (push, new items, likes, following).
- * Until a part is plugged in, its call is simply not made.
+ * Account work of other parts of UserService that the login runs: the social graph's (always
+ * there) and push and new items (until a part is plugged in, its call is simply not made).
  */
 export interface AccountHooks {
   getNewItemRecords?(): Promise<unknown[]>;
-  getLikes?(): Promise<unknown>;
+  getLikes(): Promise<unknown>;
   subscribeToPush?(): Promise<unknown>;
-  getFollowing?(): Promise<unknown>;
+  getFollowing(): Promise<unknown>;
   clearBadge?(): Promise<unknown>;
   getNewLikeCount?(): Promise<unknown>;
 }
@@ -77,10 +77,10 @@ export class Session {
     if (!this.loggedIn()) return;
     const { hooks } = this.deps;
     void hooks.getNewItemRecords?.().catch(() => undefined);
-    void hooks.getLikes?.().catch(() => undefined);
+    void hooks.getLikes().catch(() => undefined);
     void this.updateLastLogin();
     void hooks.subscribeToPush?.().catch(() => undefined);
-    if (!skipFollowing) void hooks.getFollowing?.().catch(() => undefined);
+    if (!skipFollowing) void hooks.getFollowing().catch(() => undefined);
   }
 
   /** Sends the device's time zone; the outcome is not reported. */

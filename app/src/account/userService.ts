@@ -16,6 +16,14 @@ import { createPublicNameFlow } from './publicName.js';
 import { createSignupFlow } from './signup.js';
 import { createStartupInfoFlow } from './startupInfo.js';
 import { updateRecentTagSearches } from '../feed/search/recentTagSearches.js';
+import type { ScreenContext } from '../presentation/types.js';
+import type { FollowEntry } from '../shell/vars.js';
+import { showUserProfile, type ProfileContext } from './profile/showUserProfile.js';
+import type { LikerEntry, RecommendedUser } from './social/calls.js';
+import { explainFollowing, explainGroups } from './social/explain.js';
+import { inviteFriends } from './social/invite.js';
+import { createSocialGraph, type GroupSummary } from './social/socialGraph.js';
+import { socialRunOf } from './social/socialRun.js';
 
 /** The account and challenge operations of UserService. */
 export interface UserService {
@@ -53,6 +61,18 @@ export interface UserService {
   computeChallengesView(): Promise<ChallengesView>;
   starsOf(storedProgress: unknown): string[];
   readonly blingToast: BlingToast;
+
+  getFollowing(): Promise<{ following: Record<string, FollowEntry>; followCount: number }>;
+  getGroups(): Promise<GroupSummary[]>;
+  updateGroup(groupId: string, groupName: string, memberList: string[]): Promise<unknown>;
+  inviteFriends(context: ScreenContext): Promise<void>;
+  getLikes(): Promise<void>;
+  getItemLikes(itemId: string, className: 'Post' | 'Comment'): Promise<LikerEntry[]>;
+  getFollowRecommendations(): Promise<RecommendedUser[]>;
+  removeFollowedHashTag(tag: string | undefined): void;
+  explainFollowing(context: ScreenContext): Promise<void>;
+  explainGroups(context: ScreenContext): Promise<void>;
+  showUserProfile(userId: string, context: ProfileContext): Promise<void>;
 }
 
 export interface UserServiceOptions {
@@ -90,8 +110,12 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     collectStartupInfo: startupInfo.collectStartupInfo,
   });
   const email = createEmailVerification(deps, options.emailPlaceholder ?? DEFAULT_EMAIL_PLACEHOLDER);
+  const run = socialRunOf(backend);
+  const graph = createSocialGraph({ vars, run, cache: platform.cache });
+  // Through the service, so that every report goes the one way.
+  const report = (id: string) => service.updateChallengeProgress(id);
 
-  return {
+  const service: UserService = {
     currentUser: () => session.currentUser(),
     loggedIn: () => session.loggedIn(),
     loginAnon: () => session.loginAnon(),
@@ -125,5 +149,42 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     showChallengeCompleted: announcer.showChallengeCompleted,
     showLevelCompleted: announcer.showLevelCompleted,
     blingToast,
+    ...graph,
+    inviteFriends: (context) =>
+      inviteFriends(
+        {
+          vars,
+          publicName: () => backend.currentUser()?.publicName,
+          shareSheet: platform.share,
+          socialShare: deps.socialShare,
+          toast: deps.toast,
+          updateChallengeProgress: report,
+        },
+        context,
+      ),
+    removeFollowedHashTag: hashtags.removeFollowedHashTag,
+    explainFollowing: () => explainFollowing(deps.popups),
+    explainGroups: () => explainGroups(deps.popups),
+    showUserProfile: (userId, context) =>
+      showUserProfile(
+        {
+          vars,
+          run,
+          loading,
+          toast: deps.toast,
+          modals: deps.modals,
+          bus,
+          currentUser: () => backend.currentUser(),
+          starsOf: challenges.starsOf,
+          checkEmailVerified: email.checkEmailVerified,
+          updateChallengeProgress: report,
+          getFollowing: graph.getFollowing,
+          profileSearchHashTag: ops.profileSearchHashTag,
+          profileSearchUser: ops.profileSearchUser,
+        },
+        userId,
+        context,
+      ),
   };
+  return service;
 }

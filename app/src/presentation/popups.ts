@@ -56,6 +56,7 @@ export function createActivePopup(options: PopupOptions, resolve: (value: unknow
       closers.push(fn);
     },
   };
+  options.closeWith?.(finish);
   return popup;
 }
 

@@ -2,7 +2,7 @@ import type { Directive } from 'vue';
 import type { ScrollArea, ScrollDelegate } from './types.js';
 
 type ScrollHost = HTMLElement & { __scrollHandle?: () => void };
-type IonContentLike = HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> };
+type IonContentLike = HTMLElement & { scrollToTop?: (ms?: number) => Promise<void>; scrollToBottom?: (ms?: number) => Promise<void> };
 
 function areaOf(el: IonContentLike): ScrollArea {
   return {
@@ -11,6 +11,10 @@ function areaOf(el: IonContentLike): ScrollArea {
     scrollTop(animate) {
       if (typeof el.scrollToTop === 'function') void el.scrollToTop(animate ? 300 : 0);
       else el.scrollTo({ top: 0, behavior: animate ? 'smooth' : 'auto' });
+    },
+    scrollBottom(animate) {
+      if (typeof el.scrollToBottom === 'function') void el.scrollToBottom(animate ? 300 : 0);
+      else el.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
     },
   };
 }

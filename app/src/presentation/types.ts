@@ -81,6 +81,8 @@ export interface PopupOptions {
   buttons: PopupButton[];
   /** Text of the button that Enter in a form field acts as. */
   enterButton?: string;
+  /** Hands the caller a way to close the popup with a value (choices drawn by a body layout). */
+  closeWith?: (close: (value: unknown) => void) => void;
 }
 
 export interface PopupService {
@@ -129,6 +131,7 @@ export interface FeedbackServiceApi {
 export interface ScrollArea {
   resize(): void;
   scrollTop(animate?: boolean): void;
+  scrollBottom(animate?: boolean): void;
 }
 
 export interface ScrollDelegate {

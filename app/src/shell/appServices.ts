@@ -4,6 +4,7 @@ import { Session, type AccountHooks } from '../account/session.js';
 import { createUserService, type UserService } from '../account/userService.js';
 import type { Platform } from '../platform/index.js';
 import type { PresentationServices } from '../presentation/services.js';
+import { createSocialShareService, type SocialShareService } from '../presentation/socialShare.js';
 import type { ScreenContext } from '../presentation/types.js';
 import { EventBus } from './bus.js';
 import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
@@ -43,8 +44,9 @@ export interface AppServices extends PresentationServices {
   bus: EventBus;
   nav: Navigator;
   session: Session;
-  /** Filled in by the parts of UserService that arrive later. */
+  /** The account work a login starts. */
   account: AccountHooks;
+  socialShare: SocialShareService;
   /** UserService: session, login, first-run questions, public name, e-mail check, challenges. */
   user: UserService;
   markers: Markers;
@@ -78,7 +80,10 @@ export function createAppServices(input: AppServicesInput): AppServices {
     callDefaults: () => ({ category: vars.category, subCategory: vars.subCategory }),
   });
   const presentation = input.presentation({ vars, platform, bus, backend });
-  const account: AccountHooks = {};
+  const account: AccountHooks = {
+    getLikes: () => services.user.getLikes(),
+    getFollowing: () => services.user.getFollowing(),
+  };
   const session = new Session({ vars, backend, cache: platform.cache, timers: platform.timers, hooks: account });
   const markers = new Markers(platform.store, () => vars.appName);
   const navDeps = { vars, device: platform.device, bus, modals: presentation.modals, nav };
@@ -96,8 +101,16 @@ export function createAppServices(input: AppServicesInput): AppServices {
     profileSearchUser: (context, userId, userName) => navOps.profileSearchUser(navDeps, context, userId, userName),
   };
 
+  const keys = input.keys ?? KEYS;
+  const socialShare = createSocialShareService({
+    popups: presentation.popups,
+    openWindow: (url) => platform.device.openExternal(url),
+    settings: () => ({ ...keys, facebookAppId: vars.facebookAppId, baseURL: vars.baseURL }),
+  });
+
   const services: AppServices = {
     ...presentation,
+    socialShare,
     vars,
     platform,
     backend,
@@ -110,7 +123,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     settings,
     app: input.app ?? APP,
     env: input.env ?? ENV,
-    keys: input.keys ?? KEYS,
+    keys,
     user: undefined as unknown as UserService,
   };
   services.user = createUserService(services);

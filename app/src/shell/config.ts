@@ -55,6 +55,12 @@ export interface OutsideKeys {
   facebookAppId: string;
   giphyiOSAPIKey: string;
   giphyAndroidAPIKey: string;
+  /** The GIF service's API address; the translate and search paths follow it. */
+  gifApiURL: string;
+  /** The share pages' sites, in front of their paths. */
+  facebookShareURL: string;
+  twitterShareURL: string;
+  pinterestShareURL: string;
 }
 
 export function defaultApp(): AppSettings {
@@ -131,6 +137,10 @@ export const KEYS: OutsideKeys = {
   facebookAppId: setting('VITE_BRELVO_FACEBOOK_APP_ID', '100000000000001'),
   giphyiOSAPIKey: setting('VITE_BRELVO_GIPHY_IOS_KEY', 'BrelvoGiphyIos0001'),
   giphyAndroidAPIKey: setting('VITE_BRELVO_GIPHY_ANDROID_KEY', 'BrelvoGiphyAnd0001'),
+  gifApiURL: setting('VITE_BRELVO_GIF_API_URL', 'https://api.giphy.com'),
+  facebookShareURL: setting('VITE_BRELVO_FACEBOOK_SHARE_URL', 'https://www.facebook.com'),
+  twitterShareURL: setting('VITE_BRELVO_TWITTER_SHARE_URL', 'https://twitter.com'),
+  pinterestShareURL: setting('VITE_BRELVO_PINTEREST_SHARE_URL', 'https://www.pinterest.com'),
 };
 
 /** Settings of this build that are not part of `APP`. */

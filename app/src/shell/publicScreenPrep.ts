@@ -15,12 +15,12 @@ export function prepareScrollType(vars: Vars, device: Device): Promise<ScrollTyp
 export interface FollowingPrepDeps {
   vars: Vars;
   loggedIn(): boolean;
-  getFollowing?(): Promise<unknown>;
+  getFollowing(): Promise<unknown>;
 }
 
 /** The following list, fetched once per run for a logged-in user; a failure still lets the screen open. */
 export async function prepareFollowing({ vars, loggedIn, getFollowing }: FollowingPrepDeps): Promise<unknown> {
-  if (!loggedIn() || vars.followingInitialized || !getFollowing) return {};
+  if (!loggedIn() || vars.followingInitialized) return {};
   vars.followingInitialized = true;
   try {
     return await getFollowing();

@@ -1,4 +1,4 @@
-import type { UserSummary, WireObject } from '@brelvo/contract';
+import type { WireObject } from '@brelvo/contract';
 import type { AppSettings } from './config.js';
 
 export type FilterType =
@@ -48,6 +48,18 @@ export interface ChallengeLevel {
   challenges: Challenge[];
 }
 
+/** A followed user's Follow record (its `id` is the follow's) with the display fields added. */
+export interface FollowEntry {
+  id: string;
+  className?: string;
+  goodUser?: boolean;
+  userName?: string;
+  publicName?: string;
+  followedId?: string;
+  thumbnailURL?: string;
+  [field: string]: unknown;
+}
+
 /** Badge counts by name (`NEW_ITEMS`, `FOR_ME`, `MY_POSTS`); empty after an anonymous login. */
 export type Badges = Partial<Record<'NEW_ITEMS' | 'FOR_ME' | 'MY_POSTS', number>> & Record<string, number>;
 
@@ -77,8 +89,8 @@ export interface Vars extends AppSettings {
   goldStar: string;
   challengeLevels: ChallengeLevel[];
   publicNameLength: number;
-  /** Followed users by user id. */
-  following: Record<string, UserSummary>;
+  /** Followed users' Follow records by the followed user's id. */
+  following: Record<string, FollowEntry>;
   followingInitialized: boolean;
   ANON: string;
   ANON_PASSWORD: string;

@@ -1,6 +1,8 @@
 import type { FunctionName, FunctionParams, FunctionResult } from '@brelvo/contract';
 import { BackendClient } from '../../src/account/backend/client.js';
 import { Session } from '../../src/account/session.js';
+import { createSocialGraph } from '../../src/account/social/socialGraph.js';
+import { socialRunOf } from '../../src/account/social/socialRun.js';
 import { createTestCache } from '../../src/platform/testing/cache.js';
 import { createTestStore } from '../../src/platform/testing/storage.js';
 import type { RunFunction } from '../../src/feed/list/listDeps.js';
@@ -36,7 +38,9 @@ export async function appAgainst(server: TestServer, login?: { username: string;
     loggedIn: () => holder.session!.loggedIn(),
     currentUser: () => backend.currentUser(),
   });
-  const session = new Session({ vars: harness.vars, backend, cache: createTestCache(), timers: harness.clock, hooks: {} });
+  const graph = createSocialGraph({ vars: harness.vars, run: socialRunOf(backend), cache: harness.deps.cache, log: () => {} });
+  const hooks = { getLikes: () => graph.getLikes(), getFollowing: () => graph.getFollowing() };
+  const session = new Session({ vars: harness.vars, backend, cache: createTestCache(), timers: harness.clock, hooks });
   defaults.category = harness.vars.category;
   holder.session = session;
   harness.vars.ANON_PASSWORD = server.settings.anonPassword;

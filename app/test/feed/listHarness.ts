@@ -20,6 +20,8 @@ export interface Harness {
   navigations: Array<{ state: string; params?: Record<string, string> }>;
   scrolled: string[];
   unfocused: string[];
+  /** User ids whose profile the screen asked to show. */
+  profilesShown: string[];
   toasts(): string[];
 }
 
@@ -35,6 +37,7 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
   const navigations: Harness['navigations'] = [];
   const scrolled: string[] = [];
   const unfocused: string[] = [];
+  const profilesShown: string[] = [];
   const deps: ListDeps = {
     vars,
     run,
@@ -57,6 +60,11 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
       updateRecentTagSearches: () => undefined,
       updateFollowedHashTags: () => undefined,
       ...user,
+      showUserProfile:
+        user.showUserProfile ??
+        ((_context, userId) => {
+          profilesShown.push(userId);
+        }),
     },
     unfocus: (name) => unfocused.push(name),
     scrollTop: (handle) => scrolled.push(handle),
@@ -70,6 +78,7 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     navigations,
     scrolled,
     unfocused,
+    profilesShown,
     toasts: () => presentation.probe.toasts.texts(),
   };
 }

@@ -14,7 +14,10 @@ async function post(body: string) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  token = (await server.signUp('writer@example.com')).sessionToken;
+  const writer = await server.signUp('writer@example.com');
+  // Posting needs a verified address.
+  await server.verifyEmail(writer.user.id);
+  token = writer.sessionToken;
   for (let i = 1; i <= 70; i++) await post(`shift ${i}`);
 }, 60000);
 

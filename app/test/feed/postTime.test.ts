@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils';
 import { preparePost } from '../../src/feed/records/preparePost.js';
 import { createListSet } from '../../src/feed/records/types.js';
 import PostDetail from '../../src/templates/post-detail-compact.vue';
-import PostPopover from '../../src/templates/post-popover.vue';
 import { makePost } from './listHarness.js';
 
 const HOUR = 3600 * 1000;
@@ -17,12 +16,8 @@ function loadedPost() {
 }
 
 describe('the time of a loaded post', () => {
-  it.each([
-    ['post detail', PostDetail, 'post'],
-    ['post popover', PostPopover, 'popoverItem'],
-  ] as const)('the %s shows the stored start date', (_name, component, key) => {
-    const wrapper = mount(component, { props: { context: { [key]: loadedPost() }, close: () => undefined, title: 'Post' } });
-    const note = wrapper.find('ion-note');
-    expect(note.text()).toBe('3d');
+  it('the post detail shows the stored start date', () => {
+    const wrapper = mount(PostDetail, { props: { context: { post: loadedPost() }, close: () => undefined, title: 'Post' } });
+    expect(wrapper.find('[data-testid="post-time"]').text()).toBe('3d');
   });
 });

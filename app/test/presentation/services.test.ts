@@ -203,7 +203,7 @@ describe('FeedbackService, focus and myScrollDelegate', () => {
 
   it('finds the first scroll area whose handle matches exactly', () => {
     const p = createTestPresentation();
-    const area = (id: string) => ({ id, resize: () => undefined, scrollTop: () => undefined });
+    const area = (id: string) => ({ id, resize: () => undefined, scrollTop: () => undefined, scrollBottom: () => undefined });
     const a = area('a');
     const b = area('b');
     p.scrollDelegate.register('composer1x', area('x'));

@@ -70,7 +70,7 @@ describe('public screen preparation', () => {
     const vars = createVars();
     vars.isNativeApp = native;
     let done = false;
-    const prep = preparePublicScreen({ vars, device, loggedIn: () => false }).then((r) => {
+    const prep = preparePublicScreen({ vars, device, loggedIn: () => false, getFollowing: async () => ({}) }).then((r) => {
       done = true;
       return r;
     });

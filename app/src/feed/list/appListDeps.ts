@@ -1,13 +1,9 @@
 import type { AppServices } from '../../shell/appServices.js';
-import type { FeedUser, ListDeps } from './listDeps.js';
-
-/** The user profile, on a UserService that carries it. */
-type ProfilePart = Partial<Pick<FeedUser, 'showUserProfile'>>;
+import type { ListDeps } from './listDeps.js';
 
 /** A feed screen's dependencies, taken from the app's services. */
 export function listDepsFrom(services: AppServices): ListDeps {
   const { user, account, platform } = services;
-  const profile = user as unknown as ProfilePart;
   return {
     vars: services.vars,
     run: (name, params) => services.backend.run(name, params),
@@ -30,7 +26,7 @@ export function listDepsFrom(services: AppServices): ListDeps {
       getNewItemRecords: account.getNewItemRecords ? () => account.getNewItemRecords!() : undefined,
       updateFollowedHashTags: (tags) => user.updateFollowedHashTags(tags),
       updateRecentTagSearches: user.updateRecentTagSearches,
-      showUserProfile: profile.showUserProfile?.bind(user),
+      showUserProfile: (context, userId) => user.showUserProfile(userId, context),
     },
     unfocus: (name) => services.unfocus(name),
     // After the current event, so the screen is laid out by then.

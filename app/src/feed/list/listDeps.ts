@@ -28,8 +28,7 @@ export interface FeedUser {
   updateFollowedHashTags(tags: string[]): void;
   /** The new-item records (the "New" badge); absent while the app has no new-items service. */
   getNewItemRecords?(): Promise<unknown>;
-  /** The user-profile modal; absent while the app has no profile screen. */
-  showUserProfile?(context: ScreenContext, userId: string): unknown;
+  showUserProfile(context: ScreenContext, userId: string): unknown;
 }
 
 /** What a screen state gives its list logic. */

@@ -188,7 +188,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     searchManualUser: (event?: { keyCode?: number; key?: string }) => searchManualUser(screen, deps, event),
     doUserSearch: (text: string) => doUserSearch(screen, deps, text),
     showSearchedUserProfile: (found: UserSummary) => {
-      void user.showUserProfile?.(screen, found.id);
+      void user.showUserProfile(screen, found.id);
     },
   });
 

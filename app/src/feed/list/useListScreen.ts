@@ -3,17 +3,18 @@ import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { useServices, useStartup } from '../../shell/injection.js';
 import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
+import { withPostActions, type FeedScreen } from '../actions/feedScreen.js';
+import { detailDepsFrom } from '../detail/appDetailDeps.js';
 import { listDepsFrom } from './appListDeps.js';
 import { createListViewCtrl, type ListViewCtrl } from './listViewCtrl.js';
-import type { ListScreen } from './listScreen.js';
 
 /** Makes the screen logic of the current list state, and makes it anew on entry when the state is not cached. */
-export function useListScreen(): ShallowRef<ListScreen | undefined> {
+export function useListScreen(): ShallowRef<FeedScreen | undefined> {
   const services = useServices();
   const startup = useStartup();
   const route = useRoute();
   const meta = route.meta.screen;
-  const screen = shallowRef<ListScreen>();
+  const screen = shallowRef<FeedScreen>();
   let ctrl: ListViewCtrl | undefined;
   let entered = false;
   let unmounted = false;
@@ -29,14 +30,14 @@ export function useListScreen(): ShallowRef<ListScreen | undefined> {
         vars: services.vars,
         device: services.platform.device,
         loggedIn: () => services.user.loggedIn(),
-        getFollowing: services.account.getFollowing ? () => services.account.getFollowing!() : undefined,
+        getFollowing: () => services.user.getFollowing(),
       });
     }
     // The screen may have gone while the login was decided: a screen logic made now would never be removed.
     if (unmounted) return;
     screen.value?.destroy();
     ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
-    screen.value = ctrl.screen;
+    screen.value = withPostActions(detailDepsFrom(services), ctrl.screen);
   }
 
   void make();

@@ -1,0 +1,206 @@
+import type { Device } from '../../platform/device.js';
+import type { HttpClient } from '../../platform/http.js';
+import { extractHashTags } from '../../presentation/format.js';
+import type { AppRateServiceApi } from '../../presentation/types.js';
+import { forgetPost } from '../actions/removal.js';
+import type { ActionDeps, ActionScreen } from '../actions/types.js';
+import { authorOf } from '../actions/types.js';
+import { prepareComments } from '../records/prepareComments.js';
+import type { FeedComment, FeedPost } from '../records/types.js';
+import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
+
+export const DETAIL_SCROLL_HANDLE = 'postDetailContent';
+
+/** The comment being written. */
+export interface NewComment {
+  text?: string;
+  pictureURL?: string;
+}
+
+/** What the post detail keeps on its feed screen. */
+export interface DetailScreen extends ActionScreen {
+  comments?: FeedComment[];
+  loadingComments?: boolean;
+  newComment?: NewComment;
+}
+
+export interface DetailDeps extends ActionDeps {
+  http: HttpClient;
+  gif(): GifServiceSettings;
+  appRate: AppRateServiceApi;
+  device: Pick<Device, 'innerHeight' | 'platform' | 'isIPad'>;
+  openExternalLink(link: string): void;
+  now(): number;
+  /** Jumps a scroll area to its end once the screen is laid out. */
+  scrollBottom(handle: string): void;
+}
+
+export interface PostDetail {
+  showPost(post: FeedPost): Promise<void>;
+  hidePost(): Promise<void>;
+  refreshComments(position?: 'bottom'): Promise<void>;
+  showProfileFromDetail(item: FeedPost | FeedComment, event?: Event): Promise<void>;
+  makeNewComment(): Promise<void>;
+  closeCommenter(): Promise<void>;
+  removeCommentGIF(): void;
+  getTextAreaHeight(): number;
+  saveComment(): Promise<void>;
+}
+
+/** The GIF service's name in place of its logo, which we do not ship. */
+const GIPHY_LOGO = '<b>GIPHY</b>';
+
+/** Puts the post detail and the comment writer on a feed screen. */
+export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
+  const { vars, run, toast, loading, modals } = deps;
+  // Each opening of the detail; a comments reply belongs to the opening that asked.
+  let opening = 0;
+
+  const me = () => deps.user.currentUser()?.id;
+
+  async function refreshComments(position?: 'bottom'): Promise<void> {
+    const post = screen.post;
+    if (!post) return;
+    const mine = opening;
+    try {
+      const reply = await run('getComments', { objectId: post.id, page: 0 });
+      // Dropped once the detail was closed, or another post (or the same one again) was opened.
+      if (mine !== opening || screen.post !== post) return;
+      const comments = prepareComments(vars, post, reply);
+      screen.loadingComments = false;
+      screen.comments = comments;
+      if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
+      loading.hide();
+    } catch {
+      if (mine !== opening || screen.post !== post) return;
+      screen.loadingComments = false;
+      void toast.show("Couldn't get comments");
+    }
+  }
+
+  async function saveNewComment(properties: Record<string, unknown>): Promise<void> {
+    const post = screen.post;
+    if (!post) return;
+    const others = authorOf(post) !== me();
+    if (others) {
+      const qotd = post.stored.postSubType === 'qotd';
+      deps.user.updateChallengeProgress(qotd ? 'ANSWER_QOTD' : 'MAKE_COMMENT');
+      deps.user.updateChallengeProgress(qotd ? 'ANSWER_QOTD5' : 'MAKE_COMMENT5');
+      if (properties.pictureURL) deps.user.updateChallengeProgress('SEND_STICKER');
+    }
+    const request = run('manageObject', { type: 'Comment', action: 'CREATE', properties });
+    screen.newComment = {};
+    try {
+      await request;
+    } catch {
+      void toast.show("Couldn't save your comment");
+      loading.hide();
+      return;
+    }
+    post.commentCount += 1;
+    void refreshComments('bottom');
+    deps.sounds.play('COMMENT_SAVE');
+    void modals.close('COMMENTER', screen);
+    void deps.appRate.prompt(false).catch(() => undefined);
+    if (post.stored.postSubType === 'standard' && others) {
+      run('manageObject', { type: 'Watch', action: 'CREATE', properties: { postId: post.id, category: vars.category, subCategory: vars.subCategory } }).then(
+        () => toast.show("We followed this post so you'll get notified when anyone comments!", 'long', 'bottom'),
+        () => undefined,
+      );
+    }
+  }
+
+  async function postComment(): Promise<void> {
+    const post = screen.post;
+    const comment = screen.newComment ?? {};
+    if (!post) return;
+    loading.show('Thanks for sharing!');
+    const body = (comment.text ?? '').trim();
+    const properties: Record<string, unknown> = { body, Post__post: post.id, category: vars.category, subCategory: vars.subCategory };
+    const hashTags = extractHashTags(body);
+    if (hashTags && hashTags.length > 0) properties.hashTags = hashTags;
+    if (comment.pictureURL) properties.pictureURL = comment.pictureURL;
+
+    const shortcut = comment.pictureURL ? undefined : shortcutOf(body);
+    if (!shortcut) {
+      await saveNewComment(properties);
+      return;
+    }
+    loading.show(`Finding the perfect ${shortcut.kind}...<br><br>${GIPHY_LOGO}`);
+    let outcome;
+    try {
+      outcome = await translate(deps.http, deps.gif(), shortcut.kind, shortcut.term);
+    } catch {
+      // The service is out of reach: the comment goes as typed.
+      await saveNewComment(properties);
+      return;
+    }
+    if (outcome.picture !== undefined) {
+      properties.pictureURL = outcome.picture;
+      await saveNewComment(properties);
+    } else if (outcome.record) {
+      loading.hide();
+      void toast.show(`Can't find a ${shortcut.kind} for that search term. Try something else!`, 'long');
+    }
+    // Anything but a record: the busy overlay's own time-out ends it.
+  }
+
+  const detail: PostDetail = {
+    async showPost(post) {
+      const ended = post.stored.endDate !== undefined && Date.parse(post.stored.endDate) < deps.now();
+      if (ended && screen.selectedButton?.type === 'FOR_ME') {
+        forgetPost(deps, screen, post.id);
+        if (screen.items) screen.items = screen.items.filter((p) => p.id !== post.id);
+        void toast.show('Sorry, this post has disappeared!');
+        return;
+      }
+      const subType = post.stored.postSubType;
+      if (subType === 'system' || subType === 'sponsored') {
+        if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
+        return;
+      }
+      opening += 1;
+      screen.post = post;
+      screen.newComment = {};
+      screen.loadingComments = true;
+      delete screen.comments;
+      post.isCreator = me() !== undefined && authorOf(post) === me();
+      post.justLiked = false;
+      await modals.open('POST_DETAIL', screen);
+      void refreshComments();
+    },
+    async hidePost() {
+      opening += 1;
+      await modals.close('POST_DETAIL', screen);
+    },
+    refreshComments,
+    async showProfileFromDetail(item, event) {
+      event?.stopPropagation();
+      const author = authorOf(item);
+      if (author) await deps.user.showUserProfile(author, screen);
+    },
+    async makeNewComment() {
+      screen.newComment ??= {};
+      await modals.open('COMMENTER', screen);
+    },
+    closeCommenter: () => modals.close('COMMENTER', screen),
+    removeCommentGIF() {
+      if (screen.newComment) delete screen.newComment.pictureURL;
+    },
+    getTextAreaHeight() {
+      const iPhone = vars.isNativeApp && deps.device.platform === 'ios' && !deps.device.isIPad();
+      return deps.device.innerHeight() - (iPhone ? 365 : 346);
+    },
+    async saveComment() {
+      if (!(await deps.user.checkEmailVerified('add a Comment'))) return;
+      const comment = (screen.newComment ??= {});
+      if (!comment.text && comment.pictureURL) comment.text = 'says...';
+      if (!comment.text || comment.text.trim() === '') {
+        void toast.show('You need to say something!');
+        return;
+      }
+      await postComment();
+    },
+  };
+  return Object.assign(screen, detail);
+}
