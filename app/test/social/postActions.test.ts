@@ -374,12 +374,12 @@ describe('the post detail', () => {
     const screen = await openList(app);
     await openDetail(screen, rowOf(screen, post));
     const address = `${app.services.keys.gifApiURL}/v1/${kind}/translate?api_key=${app.services.vars.giphyAPIKey}&s=${term}`;
-    app.platform.http.reply(address, { data: { images: { fixed_width_downsampled: { url: `https://media.example/${term}.gif` } } } });
+    app.platform.http.reply(address, { data: { images: { fixed_width_downsampled: { url: `https://media.giphy.com/${term}.gif` } } } });
     screen.newComment = { text };
     await screen.saveComment();
     expect(app.platform.http.requests).toEqual([address]);
     await until(() => (screen.comments ?? []).length === 1, 'the comment');
-    expect(screen.comments![0].pictureURL).toBe(`https://media.example/${term}.gif`);
+    expect(screen.comments![0].pictureURL).toBe(`https://media.giphy.com/${term}.gif`);
   });
 
   it('a shortcut with a picture already attached goes unchanged; an unknown term keeps the writer open; an unreachable service sends the text', async () => {
@@ -394,7 +394,7 @@ describe('the post detail', () => {
     expect(app.toastTexts()).toContain("Can't find a GIF for that search term. Try something else!");
     expect(screen.newComment?.text).toBe('!no such thing');
 
-    screen.newComment = { text: '!high five', pictureURL: 'https://media.example/chosen.gif' };
+    screen.newComment = { text: '!high five', pictureURL: 'https://media.giphy.com/chosen.gif' };
     await screen.saveComment();
     await until(() => (screen.comments ?? []).length === 1, 'the first comment');
     expect(app.platform.http.requests).toHaveLength(1);
@@ -403,7 +403,7 @@ describe('the post detail', () => {
     await screen.saveComment();
     await until(() => (screen.comments ?? []).length === 2, 'the second comment');
     expect((screen.comments ?? []).map((c: FeedComment) => c.stored.body)).toEqual(['!high five', '$offline']);
-    expect(screen.comments![0].pictureURL).toBe('https://media.example/chosen.gif');
+    expect(screen.comments![0].pictureURL).toBe('https://media.giphy.com/chosen.gif');
   });
 
   it('a GIF comment on someone else\'s standard post reports three challenges and watches the post', async () => {
@@ -412,7 +412,7 @@ describe('the post detail', () => {
     const screen = await openList(app);
     const row = rowOf(screen, post);
     await openDetail(screen, row);
-    screen.newComment = { pictureURL: 'https://media.example/wave.gif' };
+    screen.newComment = { pictureURL: 'https://media.giphy.com/wave.gif' };
     await screen.saveComment();
     expect(app.reported).toEqual(['MAKE_COMMENT', 'MAKE_COMMENT5', 'SEND_STICKER']);
     await until(() => (screen.comments ?? []).length === 1, 'the comment');

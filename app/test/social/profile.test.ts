@@ -113,14 +113,14 @@ describe('the PROFILE modal', () => {
     await server.store.db.updateTable('posts').set({ post_sub_type: 'qotd' }).where('id', '=', question.id).execute();
     const answer = await server.call(
       'manageObject',
-      { type: 'Comment', action: 'CREATE', properties: { Post__post: question.id, body: 'says...', pictureURL: 'https://media.example/coffee.gif', category: 'zul' } },
+      { type: 'Comment', action: 'CREATE', properties: { Post__post: question.id, body: 'says...', pictureURL: 'https://media.giphy.com/coffee.gif', category: 'zul' } },
       author.sessionToken,
     );
     expect(answer.status).toBe(200);
     const { context } = await profileOf(reader, author.user.id);
     await until(() => context.answeredPosts !== undefined, 'the answers');
     expect(context.answeredPosts!.map((p) => p.body)).toEqual(['What is your best shift?']);
-    expect(context.answeredPosts![0].answers.map((a) => [a.body, a.pictureURL])).toEqual([['says...', 'https://media.example/coffee.gif']]);
+    expect(context.answeredPosts![0].answers.map((a) => [a.body, a.pictureURL])).toEqual([['says...', 'https://media.giphy.com/coffee.gif']]);
   });
 
   it('a profile that cannot be loaded says so and opens empty; its actions do nothing', async () => {
