@@ -8,6 +8,9 @@ import { markSeen, qotdPutAway } from './seen.js';
 
 export const LOOKING_FOR_NEW = 'Looking for New Stuff';
 
+/** Each screen's latest load: an earlier one that answers late is dropped. */
+const loads = new WeakMap<ListScreen, number>();
+
 function shown(deps: NewItemsDeps, record: NewItemObject): ShownNewItem {
   return {
     id: record.id,
@@ -25,6 +28,8 @@ function shown(deps: NewItemsDeps, record: NewItemObject): ShownNewItem {
  */
 export async function loadNewItems(deps: NewItemsDeps, screen: ListScreen, createdAt: string): Promise<void> {
   const filter = screen.selectedButton;
+  const mine = (loads.get(screen) ?? 0) + 1;
+  loads.set(screen, mine);
   deps.loading.show(LOOKING_FOR_NEW);
   screen.newItemPostIds = [];
   let records: NewItemObject[];
@@ -35,8 +40,8 @@ export async function loadNewItems(deps: NewItemsDeps, screen: ListScreen, creat
   } finally {
     deps.loading.hide();
   }
-  // The user went on to another filter meanwhile: this list is no longer wanted.
-  if (screen.selectedButton !== filter) return;
+  // Loaded again, or the user went on to another filter meanwhile: this list is no longer wanted.
+  if (loads.get(screen) !== mine || screen.selectedButton !== filter) return;
 
   if (records.length > 0) {
     markSeen(deps.markers, records[0].createdAt);
