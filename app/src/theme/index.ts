@@ -8,3 +8,4 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './variables.css';
 import './fields.css';
 import './texts.css';
+import './layout.css';

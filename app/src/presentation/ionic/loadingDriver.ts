@@ -1,4 +1,11 @@
 import { loadingController } from '@ionic/vue';
+import { reload } from 'ionicons/icons';
+
+// Ionicons draw through the page's .ionicon styles; as a mask picture the SVG carries its own.
+const BUSY_ICON = reload.replace(
+  "class='ionicon'>",
+  "class='ionicon'><style>path{fill:black}.ionicon-fill-none{fill:none;stroke:black;stroke-width:32px}</style>",
+);
 import type { LoadingDriver } from '../drivers.js';
 import './overlays.css';
 
@@ -19,7 +26,9 @@ export function createIonicLoadingDriver(): LoadingDriver {
   async function make() {
     creating = true;
     try {
-      const el = await loadingController.create({ message, spinner: 'circular', cssClass: 'brelvo-loading' });
+      // No Ionic spinner: the overlay's own spinning reload icon stands above the message (overlays.css).
+      const el = await loadingController.create({ message, spinner: null, cssClass: 'brelvo-loading' });
+      el.style.setProperty('--brelvo-busy-icon', `url("${BUSY_ICON}")`);
       if (!wanted) return;
       el.message = message;
       current = el;
