@@ -75,6 +75,16 @@ async function waitForRows(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Opens a seeded post's detail and waits for its comments. */
+async function openDetail(page: Page): Promise<void> {
+  await waitForRows(page);
+  await shown(page).getByTestId('feed-row').filter({ hasText: 'espresso machine' }).click();
+  const detail = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
+  await detail.getByTestId('post-detail').waitFor({ state: 'visible', timeout: 15000 });
+  await expect.poll(() => detail.locator('.loading-comments').count()).toBe(0);
+  await page.waitForTimeout(600);
+}
+
 function describeViolations(results: AxeResults): string {
   return results.violations
     .filter((v) => v.impact && BLOCKING.includes(v.impact))
@@ -138,6 +148,17 @@ const screens: Array<{ name: string; login: boolean; open: (page: Page) => Promi
     },
   },
   { name: "a logged-in user's feed", login: true, open: waitForRows },
+  { name: 'a post detail', login: true, open: openDetail },
+  {
+    name: "a post author's profile",
+    login: true,
+    open: async (page) => {
+      await openDetail(page);
+      await page.locator('ion-modal[data-overlay-name="POST_DETAIL"] [data-testid="detail-author"]').click();
+      await page.locator('ion-modal[data-overlay-name="PROFILE"] [data-testid="profile"]').waitFor({ state: 'visible', timeout: 15000 });
+      await page.waitForTimeout(600);
+    },
+  },
 ];
 
 describe.each<Scheme>(['light', 'dark'])('accessibility in the %s colour scheme', (scheme) => {
