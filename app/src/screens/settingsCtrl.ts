@@ -108,7 +108,7 @@ export interface SettingsScreen extends GifSearchFields {
 
 export type SettingsDeps = Pick<
   AppServices,
-  'vars' | 'platform' | 'backend' | 'bus' | 'nav' | 'user' | 'toast' | 'loading' | 'popups' | 'feedback' | 'appRate' | 'gifSearch' | 'ops' | 'markers' | 'account' | 'scrollDelegate'
+  'vars' | 'platform' | 'backend' | 'bus' | 'nav' | 'user' | 'toast' | 'loading' | 'popups' | 'feedback' | 'appRate' | 'gifSearch' | 'ops' | 'markers' | 'scrollDelegate'
 >;
 
 export interface SettingsCtrl {
@@ -345,8 +345,9 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
       if (!Number.isInteger(hour)) return;
       u.notificationDeliveryTime = hour;
       backend.set('notificationDeliveryTime', hour);
-      // The device moves to the new scheduled channel once the hour is stored.
-      void save().then(() => deps.account.subscribeToPush?.().catch(() => undefined));
+      void save();
+      // Reads the hour just set on the current user: the device moves to the new scheduled channel.
+      void user.subscribeToPush().catch(() => undefined);
     },
 
     async removeBlock(block: BlockRow) {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { createSettingsCtrl } from '../../src/screens/settingsCtrl.js';
 import { canUpdate } from '../../src/screens/settingsOptions.js';
+import { scheduledChannelFor } from '../../src/account/push/scheduledChannel.js';
 import { person, socialApp, until, type Person } from '../social/support.js';
 import { setUser, storedUser, tie } from './support.js';
 
@@ -59,12 +60,23 @@ describe('the Settings view', () => {
     expect(((await storedUser(server, pat)).followedTags as string[]).filter((t) => t === stored)).toHaveLength(1);
   });
 
-  it('"Never" stores -1 as the delivery time', async () => {
-    const { screen } = await settings(pat);
+  it('"Never" stores -1 and drops the scheduled channel; a new hour takes its channel', async () => {
+    await setUser(server, pat, { timeZone: -8 });
+    const { app, screen } = await settings(pat);
+    app.services.vars.isNativeApp = true;
+    app.platform.device.fireReady();
+    const before = scheduledChannelFor(-8, 9) ?? '';
+    expect(before).toBe('scheduled_17');
+    app.platform.push.listing = [before];
     screen.updateDeliveryTime(-1);
     await until(async () => (await storedUser(server, pat)).notificationDeliveryTime === -1, 'the hour stored');
+    await until(() => app.platform.push.unsubscribed().includes(before), 'the scheduled channel dropped');
+    expect(app.platform.push.subscribed().filter((c) => c.startsWith('scheduled_'))).toEqual([]);
+
+    app.platform.push.listing = [];
     screen.updateDeliveryTime(9);
     await until(async () => (await storedUser(server, pat)).notificationDeliveryTime === 9, 'the hour changed');
+    await until(() => app.platform.push.subscribed().includes(before), 'the new scheduled channel');
   });
 
   it('lists blocks by name and removes one at once; the server forgets it', async () => {
