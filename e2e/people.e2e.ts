@@ -122,6 +122,24 @@ describe('Settings and People in the browser, as a new user', () => {
     await group.getByTestId('group-save').click();
     await expect.poll(() => shown(page).getByTestId('group-row').allTextContents(), { timeout: 10000 }).toEqual(['Deli crew (1)']);
 
+    // A private post to the new group reaches its member.
+    await page.locator('[data-testid="composer"]:visible').click();
+    const composer = page.locator('ion-modal').last();
+    await composer.getByTestId('composer-text').locator('textarea').fill('Who can take my Sunday?');
+    await composer.getByTestId('composer-next').click();
+    await composer.getByTestId('type-private').click();
+    const toGroup = composer.locator('ion-checkbox').filter({ hasText: 'Deli crew (1)' });
+    await toGroup.waitFor({ timeout: 10000 });
+    await toGroup.click();
+    await composer.getByTestId('composer-next').click();
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 10000 }).toBe(0);
+    await expect
+      .poll(async () => {
+        const reply = await api('/api/functions/getPosts', 'POST', friend, { type: 'FOR_ME', index: 0, count: 10 });
+        return ((await reply.json()) as { result: { posts: Array<{ body: string }> } }).result.posts.map((p) => p.body);
+      })
+      .toEqual(['Who can take my Sunday?']);
+
     // Logout from Settings, and the next list screen asks to log in.
     await page.getByTestId('tab-settings').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tab/settings');
