@@ -171,6 +171,44 @@ describe('Settings and People in the browser, as a new user', () => {
   });
 });
 
+describe.each(['light', 'dark'] as const)('a group from the people of a private post (%s)', (scheme) => {
+  it('the recipients popover opens the group modal, which follows a picked person and saves the group', async () => {
+    const [me, sender, other] = await Promise.all(['Rcpt', 'Sndr', 'Othr'].map((n) => newUser(`${n}${scheme}`)));
+    const made = await api('/api/functions/manageObject', 'POST', sender, {
+      type: 'Post',
+      action: 'CREATE',
+      properties: { postType: 'private', body: 'Pizza after close?', recipientList: [me.user.id, other.user.id] },
+    });
+    expect(made.status).toBe(200);
+    const page = await openAs(me, '/tab/private', scheme);
+    await shown(page).getByTestId('filter-FOR_ME').click();
+    const row = shown(page).getByTestId('feed-row').filter({ hasText: 'Pizza after close?' });
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    const detail = modal(page, 'POST_DETAIL');
+    await expect.poll(() => detail.getByTestId('recipients').textContent(), { timeout: 10000 }).toContain(`Othr${scheme}`);
+    await detail.getByTestId('recipients').click();
+    const entry = page.getByTestId('recipient-NEW_GROUP');
+    await entry.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    expect(await axeReport(page), 'recipients popover').toBe('');
+    await entry.click();
+    const group = modal(page, 'GROUP_FROM_POST');
+    await group.getByTestId('group-from-post-name').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await axeReport(page), 'group from post').toBe('');
+    expect(await group.getByTestId('group-from-post-save').getAttribute('disabled')).not.toBeNull();
+    await group.getByTestId('group-from-post-name').locator('input').fill('Pizza club');
+    await group.getByRole('img', { name: `Follow Sndr${scheme}` }).click();
+    await group.getByTestId('group-from-post-save').click();
+    await expect.poll(() => group.count(), { timeout: 10000 }).toBe(0);
+    const groups = ((await (await api('/api/functions/getGroups', 'POST', me, {})).json()) as { result: Array<{ groupName: string; memberList: string[] }> }).result;
+    expect(groups).toEqual([expect.objectContaining({ groupName: 'Pizza club', memberList: [sender.user.id] })]);
+    expect(harness.pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.each(['light', 'dark'] as const)('accessibility of Settings, People and the single post (%s)', (scheme) => {
   it('has no serious or critical axe violation on each screen', async () => {
     const login = await newUser(`Axe${scheme}`);
