@@ -172,7 +172,7 @@ describe('the composer in the browser', () => {
     await field.press('Enter');
     const result = search.getByTestId('gif-result').first();
     await result.waitFor({ timeout: 10000 });
-    await result.locator('ion-label').click();
+    await result.getByTestId('gif-add').click();
     await expect.poll(() => modal(page).getByTestId('composer-preview').getAttribute('src')).toMatch(/\/gif\/media\/[a-z0-9-]+\.gif$/);
     await modal(page).getByTestId('composer-next').click();
     await modal(page).getByTestId('composer-next').click();
