@@ -6,7 +6,7 @@ import type { PostRow } from '../../store/tables/posts.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { toJson } from '../../store/json.js';
-import { badRequest, notAllowed, notFound, refused } from '../../errors.js';
+import { notAllowed, notFound, refused } from '../../errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
 import { commentToWire } from '../comments/wire.js';
