@@ -13,18 +13,14 @@ export class UserMessageError extends Error {
   }
 }
 
-/**
- * Account work of other parts of UserService that the session runs after a login: the likes and
- * the following list (always there), and push and new items (an app without one of these services
- * leaves its hook out, and the session then makes no such call).
- */
+/** Account work of other parts of UserService that the login and the resume run. */
 export interface AccountHooks {
-  getNewItemRecords?(): Promise<unknown[]>;
+  getNewItemRecords(): Promise<unknown[]>;
   getLikes(): Promise<unknown>;
-  subscribeToPush?(): Promise<unknown>;
+  subscribeToPush(): Promise<unknown>;
   getFollowing(): Promise<unknown>;
-  clearBadge?(): Promise<unknown>;
-  getNewLikeCount?(): Promise<unknown>;
+  clearBadge(): Promise<unknown>;
+  getNewLikeCount(): Promise<unknown>;
 }
 
 export interface SessionDeps {
@@ -90,10 +86,10 @@ export class Session {
   afterLogin(skipFollowing?: boolean): void {
     if (!this.loggedIn()) return;
     const { hooks } = this.deps;
-    void hooks.getNewItemRecords?.().catch(() => undefined);
+    void hooks.getNewItemRecords().catch(() => undefined);
     void hooks.getLikes().catch(() => undefined);
     void this.updateLastLogin();
-    void hooks.subscribeToPush?.().catch(() => undefined);
+    void hooks.subscribeToPush().catch(() => undefined);
     if (!skipFollowing) void hooks.getFollowing().catch(() => undefined);
   }
 

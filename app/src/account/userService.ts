@@ -13,6 +13,7 @@ import { createLoginFlow } from './login.js';
 import { createLoginModal } from './loginModal.js';
 import { createLogout } from './logout.js';
 import { createPublicNameFlow } from './publicName.js';
+import { createPushService, type PushService } from './push/pushService.js';
 import { createSignupFlow } from './signup.js';
 import { createStartupInfoFlow } from './startupInfo.js';
 import { updateRecentTagSearches } from '../feed/search/recentTagSearches.js';
@@ -26,7 +27,7 @@ import { createSocialGraph, type GroupSummary } from './social/socialGraph.js';
 import { socialRunOf } from './social/socialRun.js';
 
 /** The account and challenge operations of UserService. */
-export interface UserService {
+export interface UserService extends PushService {
   currentUser(): UserRecord | null;
   loggedIn(): boolean;
   loginAnon(): Promise<void>;
@@ -80,6 +81,8 @@ export interface UserServiceOptions {
   blingPresenter?: BlingPresenter;
   /** The address whose saving asks the backend for a fresh verification mail. */
   emailPlaceholder?: string;
+  /** Where the diagnostic lines of push go. */
+  log?: (line: string) => void;
 }
 
 export function createUserService(deps: AccountDeps, options: UserServiceOptions = {}): UserService {
@@ -110,6 +113,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     collectStartupInfo: startupInfo.collectStartupInfo,
   });
   const email = createEmailVerification(deps, options.emailPlaceholder ?? DEFAULT_EMAIL_PLACEHOLDER);
+  const push = createPushService(deps, options.log ?? ((line) => console.info(line)));
   const run = socialRunOf(backend);
   const graph = createSocialGraph({ vars, run, cache: platform.cache });
   // Through the service, so that every report goes the one way.
@@ -150,6 +154,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     showLevelCompleted: announcer.showLevelCompleted,
     blingToast,
     ...graph,
+    ...push,
     inviteFriends: (context) =>
       inviteFriends(
         {

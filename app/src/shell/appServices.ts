@@ -86,6 +86,10 @@ export function createAppServices(input: AppServicesInput): AppServices {
   const account: AccountHooks = {
     getLikes: () => services.user.getLikes(),
     getFollowing: () => services.user.getFollowing(),
+    getNewItemRecords: () => services.user.getNewItemRecords(),
+    subscribeToPush: () => services.user.subscribeToPush(),
+    clearBadge: () => services.user.clearBadge(),
+    getNewLikeCount: () => services.user.getNewLikeCount(),
   };
   const session = new Session({ vars, backend, cache: platform.cache, timers: platform.timers, hooks: account });
   const markers = new Markers(platform.store, () => vars.appName);

@@ -20,14 +20,14 @@ export function handleResume(deps: ResumeDeps): void {
   const { session, hooks, bus, markers, timers } = deps;
   if (!session.loggedIn()) return;
 
-  void hooks.clearBadge?.().catch(() => undefined);
+  void hooks.clearBadge().catch(() => undefined);
   void hooks
-    .getNewItemRecords?.()
+    .getNewItemRecords()
     .then((records) => {
       if (records.length > 0) bus.emit('app-resumed');
     })
     .catch(() => undefined);
-  void hooks.getNewLikeCount?.().catch(() => undefined);
+  void hooks.getNewLikeCount().catch(() => undefined);
 
   const today = dayKey(new Date(timers.now()));
   if (markers.get('_lastConfigUpdate', '') !== today) {

@@ -19,6 +19,7 @@ const RESULTS_ON: Record<string, string> = { 'tab.searchTagsResults': 'tab.searc
 /** Navigation by state name over the router; a state without a route yet is logged, not thrown. */
 export function routerNavigator(router: AppRouter): Navigator {
   return {
+    current: () => router.currentRoute.value.meta.screen?.state,
     go(state, params) {
       if (!router.hasRoute(state)) {
         console.warn(`no screen for state ${state} yet`);

@@ -1,6 +1,11 @@
 import type { FunctionName, FunctionParams, FunctionResult } from '@brelvo/contract';
 import { BackendClient } from '../../src/account/backend/client.js';
-import { Session } from '../../src/account/session.js';
+import { clearBadge } from '../../src/account/push/clearBadge.js';
+import { clearNewItems, getNewItemRecords } from '../../src/account/push/newItemRecords.js';
+import { getNewLikeCount } from '../../src/account/push/newLikeCount.js';
+import { subscribeToPush } from '../../src/account/push/subscribeToPush.js';
+import { Session, type AccountHooks } from '../../src/account/session.js';
+import { createTestPush } from '../../src/platform/testing/push.js';
 import { createSocialGraph } from '../../src/account/social/socialGraph.js';
 import { socialRunOf } from '../../src/account/social/socialRun.js';
 import { createTestCache } from '../../src/platform/testing/cache.js';
@@ -37,9 +42,37 @@ export async function appAgainst(server: TestServer, login?: { username: string;
   const harness = createHarness(run, {
     loggedIn: () => holder.session!.loggedIn(),
     currentUser: () => backend.currentUser(),
+    getNewItemRecords: () =>
+      getNewItemRecords({ vars: harness.vars, markers: harness.deps.markers, loggedIn: () => holder.session!.loggedIn(), fetchRecords: () => backend.run('getNewItemRecords', {}) }),
+    clearNewItems: () => clearNewItems(harness.vars),
   });
   const graph = createSocialGraph({ vars: harness.vars, run: socialRunOf(backend), cache: harness.deps.cache, log: () => {} });
-  const hooks = { getLikes: () => graph.getLikes(), getFollowing: () => graph.getFollowing() };
+  const push = createTestPush();
+  const loggedIn = () => holder.session!.loggedIn();
+  const hooks: AccountHooks = {
+    getLikes: () => graph.getLikes(),
+    getFollowing: () => graph.getFollowing(),
+    getNewItemRecords: () => harness.deps.user.getNewItemRecords(),
+    clearBadge: () => clearBadge({ vars: harness.vars, push, device: harness.device }),
+    getNewLikeCount: () =>
+      getNewLikeCount({
+        loggedIn,
+        fetchCount: () => backend.run('getNewLikeCount', {}),
+        device: harness.device,
+        sounds: harness.presentation.sounds,
+        toast: harness.presentation.toast,
+      }),
+    subscribeToPush: () =>
+      subscribeToPush({
+        vars: harness.vars,
+        push,
+        device: harness.device,
+        installations: backend,
+        currentUser: () => backend.currentUser(),
+        clearBadge: () => hooks.clearBadge().then(() => undefined),
+        log: () => {},
+      }),
+  };
   const session = new Session({ vars: harness.vars, backend, cache: createTestCache(), timers: harness.clock, hooks });
   defaults.category = harness.vars.category;
   holder.session = session;

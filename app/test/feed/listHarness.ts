@@ -10,6 +10,7 @@ import { fillAppVars, fillEnvironmentVars } from '../../src/shell/fillVars.js';
 import { Markers } from '../../src/shell/markers.js';
 import { createVars, type Vars } from '../../src/shell/vars.js';
 import type { FeedUser, ListDeps, RunFunction } from '../../src/feed/list/listDeps.js';
+import { createNewItemHooks } from '../../src/feed/newItems/newItemHooks.js';
 
 export interface Harness {
   deps: ListDeps;
@@ -22,6 +23,8 @@ export interface Harness {
   unfocused: string[];
   /** User ids whose profile the screen asked to show. */
   profilesShown: string[];
+  /** The screen state the navigation shows; the last one gone to unless set. */
+  shown: { state?: string };
   toasts(): string[];
 }
 
@@ -38,6 +41,7 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
   const scrolled: string[] = [];
   const unfocused: string[] = [];
   const profilesShown: string[] = [];
+  const shown: { state?: string } = {};
   const deps: ListDeps = {
     vars,
     run,
@@ -50,7 +54,13 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     loading: presentation.loading,
     modals: presentation.modals,
     popups: presentation.popups,
-    nav: { go: (state, params) => navigations.push({ state, params }) },
+    nav: {
+      go: (state, params) => {
+        navigations.push({ state, params });
+        shown.state = state;
+      },
+      current: () => shown.state,
+    },
     user: {
       loggedIn: () => false,
       currentUser: () => null,
@@ -59,6 +69,8 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
       login: () => Promise.resolve(undefined),
       updateRecentTagSearches: () => undefined,
       updateFollowedHashTags: () => undefined,
+      getNewItemRecords: () => Promise.resolve([]),
+      clearNewItems: () => undefined,
       ...user,
       showUserProfile:
         user.showUserProfile ??
@@ -66,9 +78,16 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
           profilesShown.push(userId);
         }),
     },
+    newItems: undefined as unknown as ListDeps['newItems'],
     unfocus: (name) => unfocused.push(name),
     scrollTop: (handle) => scrolled.push(handle),
   };
+  deps.newItems = createNewItemHooks({
+    ...deps,
+    shownState: () => deps.nav.current(),
+    getNewItemRecords: () => deps.user.getNewItemRecords(),
+    clearNewItems: () => deps.user.clearNewItems(),
+  });
   return {
     deps,
     vars,
@@ -79,6 +98,7 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     scrolled,
     unfocused,
     profilesShown,
+    shown,
     toasts: () => presentation.probe.toasts.texts(),
   };
 }

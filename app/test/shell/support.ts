@@ -8,8 +8,14 @@ import type { TestStore } from '../../src/platform/testing/storage.js';
 
 export class RecordingNav implements Navigator {
   readonly visits: Array<{ state: string; params?: Record<string, string> }> = [];
+  /** The state shown: the last one gone to unless a test sets it. */
+  shown: string | undefined;
   go(state: string, params?: Record<string, string>): void {
     this.visits.push({ state, params });
+    this.shown = state;
+  }
+  current(): string | undefined {
+    return this.shown;
   }
 }
 

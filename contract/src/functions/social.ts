@@ -52,4 +52,6 @@ export const socialFunctions = {
   ),
   /** People to follow: those sharing the caller's job words first. */
   getFollowRecommendations: defineFunction<FollowRecommendation[]>()(params({})),
+  /** Follow people met on posts the caller can read (their authors and addressees); already followed ones stay as they are. */
+  addFollowsFromPost: defineFunction<{ followed: string[] }>()(params({ newFollowIds: Type.Array(Id, { minItems: 1, maxItems: 200 }) })),
 };

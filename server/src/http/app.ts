@@ -21,6 +21,7 @@ import { mailLinkRoutes } from './routes/mailLinks.js';
 import { storageRoutes } from './routes/storage.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { gifRoutes } from './routes/gif.js';
+import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
 
 /** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
@@ -105,6 +106,7 @@ export async function buildServer(
     await app.register(storageRoutes);
     await app.register(pictureRoutes);
     await app.register(gifRoutes);
+    await app.register(webPageRoutes);
     await registerStatic(app);
     await app.ready();
   } catch (error) {

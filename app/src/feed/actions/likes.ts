@@ -67,7 +67,7 @@ export async function itemSwiped(deps: ActionDeps, screen: ActionScreen, identit
   const kind = identity.slice(0, dash);
   const id = identity.slice(dash + 1);
   if (kind === 'newItem') {
-    if (screen.newItems?.some((n) => n.id === id)) deps.removeNewItem?.(id, type);
+    if (screen.newItems?.some((n) => n.id === id)) screen.removeNewItem?.(id, type);
     return;
   }
   let item: FeedItem | undefined;

@@ -65,6 +65,8 @@ export interface ActionScreen extends ScreenContext, PopoverFields {
   scrollType?: string;
   feedSource?: { reload(): void };
   newItems?: Array<{ id: string }>;
+  /** A new-item row's swipe: the row leaves its list. */
+  removeNewItem?(id: string, gesture: string): void;
   followingLikes?: LikerRow[];
   eeLikes?: LikerRow[];
   editItem?: EditItem;
@@ -92,8 +94,6 @@ export interface ActionDeps {
   shareSheet: ShareSheet;
   socialShare: SocialShareService;
   user: ActionUser;
-  /** A new-item row's swipe (its list's own handling). */
-  removeNewItem?(id: string, gesture: string): void;
   /** Jumps a modal's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;
 }

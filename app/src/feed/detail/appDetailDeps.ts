@@ -34,5 +34,10 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     openExternalLink: (link) => services.ops.openExternalLink(link),
     now: () => platform.timers.now(),
     showCommentGIFSearch: (screen) => services.gifSearch.showGIFSearch(screen, 'COMMENT'),
+    getFollowing: () => user.getFollowing(),
+    launchComposer: (recipientList) => {
+      vars.coldCalling = true;
+      services.bus.emit('launch-composer', { recipientList });
+    },
   };
 }

@@ -4,6 +4,7 @@ import { extractHashTags } from '../../presentation/format.js';
 import type { AppRateServiceApi } from '../../presentation/types.js';
 import { forgetPost } from '../actions/removal.js';
 import type { ActionDeps, ActionScreen } from '../actions/types.js';
+import type { RecipientDeps } from '../recipients/recipients.js';
 import { authorOf } from '../actions/types.js';
 import { prepareComments } from '../records/prepareComments.js';
 import type { FeedComment, FeedPost } from '../records/types.js';
@@ -24,7 +25,7 @@ export interface DetailScreen extends ActionScreen {
   newComment?: NewComment;
 }
 
-export interface DetailDeps extends ActionDeps {
+export interface DetailDeps extends ActionDeps, RecipientDeps {
   http: HttpClient;
   gif(): GifServiceSettings;
   appRate: AppRateServiceApi;

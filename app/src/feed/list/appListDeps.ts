@@ -1,12 +1,18 @@
 import type { AppServices } from '../../shell/appServices.js';
+import { createNewItemHooks } from '../newItems/newItemHooks.js';
 import type { ListDeps } from './listDeps.js';
 
 /** A feed screen's dependencies, taken from the app's services. */
 export function listDepsFrom(services: AppServices): ListDeps {
-  const { user, account, platform } = services;
+  const { user, platform } = services;
+  const run: ListDeps['run'] = (name, params) => services.backend.run(name, params);
+  // After the current event, so the screen is laid out by then.
+  const scrollTop = (handle: string) => {
+    platform.timers.setTimeout(() => services.scrollDelegate.getByHandle(handle)?.scrollTop(), 0);
+  };
   return {
     vars: services.vars,
-    run: (name, params) => services.backend.run(name, params),
+    run,
     cache: platform.cache,
     markers: services.markers,
     timers: platform.timers,
@@ -23,15 +29,25 @@ export function listDepsFrom(services: AppServices): ListDeps {
       showLogin: (context) => user.showLogin(context),
       collectStartupInfo: (context) => user.collectStartupInfo(context),
       login: (context) => user.login(context),
-      getNewItemRecords: account.getNewItemRecords ? () => account.getNewItemRecords!() : undefined,
+      getNewItemRecords: () => user.getNewItemRecords(),
+      clearNewItems: () => user.clearNewItems(),
       updateFollowedHashTags: (tags) => user.updateFollowedHashTags(tags),
       updateRecentTagSearches: user.updateRecentTagSearches,
       showUserProfile: (context, userId) => user.showUserProfile(userId, context),
     },
+    newItems: createNewItemHooks({
+      vars: services.vars,
+      run,
+      markers: services.markers,
+      timers: platform.timers,
+      loading: services.loading,
+      toast: services.toast,
+      shownState: () => services.nav.current(),
+      getNewItemRecords: () => user.getNewItemRecords(),
+      clearNewItems: () => user.clearNewItems(),
+      scrollTop,
+    }),
     unfocus: (name) => services.unfocus(name),
-    // After the current event, so the screen is laid out by then.
-    scrollTop: (handle) => {
-      platform.timers.setTimeout(() => services.scrollDelegate.getByHandle(handle)?.scrollTop(), 0);
-    },
+    scrollTop,
   };
 }

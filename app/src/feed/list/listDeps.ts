@@ -1,4 +1,4 @@
-import type { FunctionName, FunctionParams, FunctionResult, UserRecord } from '@brelvo/contract';
+import type { FunctionName, FunctionParams, FunctionResult, NewItemObject, UserRecord } from '@brelvo/contract';
 import type { MemoryCache } from '../../platform/cache.js';
 import type { Device } from '../../platform/device.js';
 import type { Timers } from '../../platform/timers.js';
@@ -14,6 +14,20 @@ import type { Markers } from '../../shell/markers.js';
 import type { Navigator } from '../../shell/navigator.js';
 import type { Vars } from '../../shell/vars.js';
 import type { ListStateData } from './filters.js';
+import type { ListScreen } from './listScreen.js';
+
+/** The new-items handling (the search tab's "New" filter and the checks for new posts) a list screen hands on to. */
+export interface ListHooks {
+  /** Puts the new-item operations on a screen being made, before its first filter. */
+  setUp(screen: ListScreen): void;
+  /** The "New" filter: the new-items list. */
+  showNewItems(screen: ListScreen): Promise<void>;
+  /** Starting on "New": the badge and the last-seen marker. */
+  newItemBookkeeping(screen: ListScreen): void;
+  onResumed(screen: ListScreen): void;
+  /** A kept screen is about to be shown again. */
+  onEnter(screen: ListScreen): void;
+}
 
 export type RunFunction = <N extends FunctionName>(name: N, params: FunctionParams<N>) => Promise<FunctionResult<N>>;
 
@@ -26,8 +40,10 @@ export interface FeedUser {
   login(context: ScreenContext): Promise<unknown>;
   updateRecentTagSearches(tags: string[]): void;
   updateFollowedHashTags(tags: string[]): void;
-  /** The new-item records (the "New" badge); absent while the app has no new-items service. */
-  getNewItemRecords?(): Promise<unknown>;
+  /** The new-item records; fetching them refreshes the "New" badge. */
+  getNewItemRecords(): Promise<NewItemObject[]>;
+  /** The "New" badge to 0. */
+  clearNewItems(): void;
   showUserProfile(context: ScreenContext, userId: string): unknown;
 }
 
@@ -52,6 +68,7 @@ export interface ListDeps {
   popups: PopupService;
   nav: Navigator;
   user: FeedUser;
+  newItems: ListHooks;
   unfocus(name: string): void;
   /** Jumps a screen's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;

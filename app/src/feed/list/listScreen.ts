@@ -4,6 +4,7 @@ import type { SearchScreen } from '../search/searchScreen.js';
 import type { FeedPost, ListSet } from '../records/types.js';
 import type { FilterRecord, FollowState, PopularState } from './filters.js';
 import type { ListPaging } from './listState.js';
+import type { NewItemsFields } from '../newItems/newItemsScreen.js';
 
 /** Called with the rows at the asked positions. */
 export type Deliver = (rows: FeedPost[]) => void;
@@ -55,11 +56,10 @@ export interface RowActions {
 }
 
 /** The record a feed screen's layout shows and calls. */
-export interface ListScreen extends ScreenContext, PostList, FilterBar, RowActions, SearchScreen {
+export interface ListScreen extends ScreenContext, PostList, FilterBar, RowActions, SearchScreen, NewItemsFields {
   stateName: string;
   viewType: 'PUBLIC' | 'PRIVATE';
   title: string;
-  newItemPostIds?: string[];
   /** Drops the screen's event handlers. */
   destroy(): void;
 }

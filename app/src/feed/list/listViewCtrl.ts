@@ -16,16 +16,6 @@ export const SEARCH_SCROLL_HANDLE = 'searchContent';
 export const SUB_FILTER_ANIMATION_MS = 600;
 export const SPLASH_AFTER_LOGIN_MS = 1500;
 
-/** The new-items handling (the search tab's "New" filter and the checks for new posts) that a list screen hands on to. */
-export interface ListHooks {
-  /** The "New" filter: the new-items list. */
-  showNewItems?(screen: ListScreen): void | Promise<void>;
-  /** Starting on "New": the badge and the last-seen marker. */
-  newItemBookkeeping?(screen: ListScreen): void;
-  onResumed?(screen: ListScreen): void;
-  onEnter?(screen: ListScreen): void;
-}
-
 export interface ListViewCtrl {
   screen: ListScreen;
   /** Settles when set-up is done (login decided, splash screen handled). */
@@ -39,8 +29,8 @@ export interface ListViewCtrl {
 const delay = (deps: ListDeps, ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
 
 /** The logic of every feed list screen. */
-export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: ListHooks = {}): ListViewCtrl {
-  const { vars, cache, user } = deps;
+export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCtrl {
+  const { vars, cache, user, newItems: hooks } = deps;
   const set = createListSet();
   const screen = reactive({
     ...set,
@@ -110,7 +100,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
 
     if (filter.type === 'SEARCH_NEW') {
       try {
-        await hooks.showNewItems?.(screen);
+        await hooks.showNewItems(screen);
       } finally {
         loaded();
       }
@@ -136,7 +126,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
     screen.state = 'loading';
     screen.error = undefined;
     screen.items = [];
-    void user.getNewItemRecords?.().catch(() => undefined);
+    void user.getNewItemRecords().catch(() => undefined);
     if (screen.scrollType === 'VIEWPORT_SCROLL') {
       screen.feedSource.reload();
       return;
@@ -193,7 +183,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
   });
 
   const offs = [
-    deps.bus.on('app-resumed', () => hooks.onResumed?.(screen)),
+    deps.bus.on('app-resumed', () => hooks.onResumed(screen)),
     deps.bus.on('close-post', () => {
       void deps.modals.close('POST_DETAIL', screen).catch(() => undefined);
     }),
@@ -216,11 +206,12 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute, hooks: List
       vars.loggingOut = false;
       void showLogin();
     }
-    hooks.onEnter?.(screen);
+    hooks.onEnter(screen);
   };
 
+  hooks.setUp(screen);
   const first = startingFilter(screen, deps, route);
-  if (first?.type === 'SEARCH_NEW') hooks.newItemBookkeeping?.(screen);
+  if (first?.type === 'SEARCH_NEW') hooks.newItemBookkeeping(screen);
   const firstLoad = first ? changeFilter(first) : Promise.resolve();
   const started = (async () => {
     if (await showLogin()) {

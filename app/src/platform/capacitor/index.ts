@@ -15,8 +15,9 @@ import { createCapacitorInAppToast, createCapacitorNativeToast } from './toast.j
 /** The app inside the native shell. The store is read in once, so this waits for it. */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const device = createCapacitorDevice();
+  const store = await createCapacitorStore();
   return {
-    store: await createCapacitorStore(),
+    store,
     cache: createCapacitorCache(),
     timers: createCapacitorTimers(),
     http: createCapacitorHttp(),
@@ -25,7 +26,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     inAppToast: createCapacitorInAppToast(),
     audio: createCapacitorAudio(),
     rating: createCapacitorRating(device),
-    push: createCapacitorPush(),
+    push: createCapacitorPush(store),
     camera: createCapacitorCamera(),
     share: createCapacitorShare(),
     transfer: createCapacitorTransfer(),

@@ -1,20 +1,47 @@
-import type { Push, PushRegistration } from '../push.js';
+import type { ChannelListing, InstallationApi, Push } from '../push.js';
 
+/** A push service a test drives: it hands over the listing it is given and records every change. */
 export class TestPush implements Push {
   available = true;
-  registration: PushRegistration = { deviceToken: 'test-device-token', deviceType: 'android' };
-  failInit: Error | null = null;
-  inits = 0;
+  /** What `channels` answers, in any of its shapes. */
+  listing: ChannelListing = [];
+  failInitialize: Error | null = null;
+  failChannels: Error | null = null;
+  initializations = 0;
   badgeClears = 0;
+  /** Subscribe and unsubscribe calls, in order. */
+  readonly changes: Array<{ subscribe: string } | { unsubscribe: string }> = [];
+  installations: InstallationApi | null = null;
 
-  async init(): Promise<PushRegistration> {
-    this.inits++;
-    if (this.failInit) throw this.failInit;
-    return this.registration;
+  async initialize(installations: InstallationApi): Promise<void> {
+    this.initializations++;
+    this.installations = installations;
+    if (this.failInitialize) throw this.failInitialize;
+  }
+
+  async channels(): Promise<ChannelListing> {
+    if (this.failChannels) throw this.failChannels;
+    return this.listing;
+  }
+
+  async subscribe(channel: string): Promise<void> {
+    this.changes.push({ subscribe: channel });
+  }
+
+  async unsubscribe(channel: string): Promise<void> {
+    this.changes.push({ unsubscribe: channel });
   }
 
   async clearBadge(): Promise<void> {
     this.badgeClears++;
+  }
+
+  subscribed(): string[] {
+    return this.changes.flatMap((c) => ('subscribe' in c ? [c.subscribe] : []));
+  }
+
+  unsubscribed(): string[] {
+    return this.changes.flatMap((c) => ('unsubscribe' in c ? [c.unsubscribe] : []));
   }
 }
 

@@ -17,6 +17,8 @@ async function create(spec: OverlaySpec): Promise<IonOverlay> {
       componentProps,
       event: spec.event,
       backdropDismiss: true,
+      // Ionic marks the popover aria-modal; that needs a dialog role, and a dialog a name.
+      htmlAttributes: { role: 'dialog', 'aria-label': spec.title },
       cssClass: 'brelvo-popover',
     });
   }
