@@ -3,9 +3,9 @@ import type { LayoutLoader } from './routes.js';
 
 const layouts = import.meta.glob<{ default: Component }>('../templates/*.vue');
 
-/** Screens come from templates/ by layout name; one not there yet shows the pending screen. */
+/** Screens come from templates/ by layout name. */
 export const loadRouteLayout: LayoutLoader = (layout) => async () => {
-  const load = layouts[`../templates/${layout}.vue`] ?? layouts['../templates/screen-pending.vue'];
+  const load = layouts[`../templates/${layout}.vue`];
   if (!load) throw new Error(`No layout named ${layout}`);
   return (await load()).default;
 };

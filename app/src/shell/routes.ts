@@ -72,7 +72,7 @@ export const LIST_STATE_DATA: Record<string, ListStateData> = {
 
 export const DEFAULT_ADDRESS = '/tab/public';
 
-/** Loads a named layout of templates/; a screen whose issue has not landed yet shows a placeholder. */
+/** Loads a named layout of templates/. */
 export type LayoutLoader = (layout: string) => () => Promise<Component>;
 
 interface StateRow {

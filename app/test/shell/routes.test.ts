@@ -100,3 +100,17 @@ describe('public screen preparation', () => {
     expect([fetches, vars.followingInitialized]).toEqual([0, false]);
   });
 });
+
+describe('route layouts', () => {
+  it('names only layouts that stand in templates/', async () => {
+    const { existsSync } = await import('node:fs');
+    const asked: string[] = [];
+    createRouteTable((layout) => {
+      asked.push(layout);
+      return async () => Blank;
+    });
+    expect(asked).toContain('tabs');
+    const missing = asked.filter((layout) => !existsSync(new URL(`../../src/templates/${layout}.vue`, import.meta.url)));
+    expect(missing).toEqual([]);
+  });
+});
