@@ -61,6 +61,10 @@ describe('the compiled server with several workers', () => {
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([...Array(LOGINS_PER_IP).fill(200), ...Array(30 - LOGINS_PER_IP).fill(429)]);
     expect(output).not.toMatch(/incoming request|request completed/);
+    // the compiled file finds the files it serves beside the sources
+    const page = await fetch(`${url}/faq.html`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<html');
 
     const file = new SQLite(path.join(dataDir, 'brelvo.sqlite'), { readonly: true });
     try {

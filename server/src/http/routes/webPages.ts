@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from '../html.js';
+import { repoRoot } from '../../settings.js';
 
-/** server/pages, from src/ while developing and from the compiled output alike. */
-const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../pages');
+/** server/pages, found from the repository root: the compiled server is one file in server/dist. */
+const PAGES_DIR = path.join(repoRoot, 'server/pages');
 
 /** The site's pages that the app's About card and share flow link to, with their titles. */
 const PAGES: Record<string, string> = {
