@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -62,7 +63,8 @@ async function popupTitled(page: Page, title: string): Promise<Locator> {
 }
 
 async function axeReport(page: Page): Promise<string> {
-  await page.addScriptTag({ path: axeFile });
+  // the page's policy refuses added script tags; evaluate runs outside it
+  await page.evaluate(fs.readFileSync(axeFile, 'utf8'));
   const results: AxeResults = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     return axe.run(document, { resultTypes: ['violations'] });
