@@ -120,16 +120,14 @@ export function attachRecipients<S extends RecipientScreen>(deps: RecipientDeps,
       const group = screen.group;
       if (!group || group.groupName.trim() === '' || group.memberCount === 0) return;
       const newFollowIds = Object.keys(group.following);
-      // The follows and the group go side by side; a failed follow is not shown.
-      if (newFollowIds.length > 0) {
-        run('addFollowsFromPost', { newFollowIds }).then(
-          () => deps.getFollowing().catch(() => undefined),
-          () => undefined,
-        );
-      }
       const memberList = [...group.members.map((p) => p.id ?? ''), ...newFollowIds].filter((id) => id !== '');
       loading.show('Creating Your Group...');
       try {
+        // a group holds only people the owner follows: the new follows go first
+        if (newFollowIds.length > 0) {
+          await run('addFollowsFromPost', { newFollowIds });
+          void deps.getFollowing().catch(() => undefined);
+        }
         await run('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName: group.groupName, memberList } });
       } catch {
         void toast.show("Couldn't save your Group");

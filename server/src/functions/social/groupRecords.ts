@@ -34,5 +34,13 @@ export async function checkedMembers(db: Kysely<Database>, ownerId: string, ids:
     .where('username', '!=', anonUsername)
     .execute();
   if (found.length !== members.length) throw refused('Some of the people you picked no longer exist.');
+  // a group is a list of people the owner follows
+  const followed = await db
+    .selectFrom('follows')
+    .select('followed_id')
+    .where('follower_id', '=', ownerId)
+    .where('followed_id', 'in', members)
+    .execute();
+  if (followed.length !== members.length) throw refused('A group can only hold people you follow.');
   return members;
 }

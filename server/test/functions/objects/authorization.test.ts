@@ -22,6 +22,8 @@ describe.each(testStores)('who may do what on %s', (store) => {
     server = await startTestServer({ store });
     [owner, other, third] = await Promise.all([member(server, 'Owner'), member(server, 'Other'), member(server, 'Third')]);
     anon = await anonToken(server);
+    // groups hold only people their owner follows
+    await create(server, owner.token, 'Follow', { _User__followed: third.id });
   });
   afterAll(() => server.close());
 
@@ -53,7 +55,7 @@ describe.each(testStores)('who may do what on %s', (store) => {
     ['Flag DELETE', deleting('Flag', async () => create(server, owner.token, 'Flag', { Post__post: (await othersPost()).id })), OWN],
     ['Watch DELETE', deleting('Watch', async () => create(server, owner.token, 'Watch', { postId: (await othersPost()).id })), OWN],
     ['Follow DELETE', deleting('Follow', () => create(server, owner.token, 'Follow', { _User__followed: other.id })), OWN],
-    ['Group DELETE', deleting('Group', () => create(server, owner.token, 'Group', { groupName: `g${++seq}`, memberList: [other.id] })), OWN],
+    ['Group DELETE', deleting('Group', () => create(server, owner.token, 'Group', { groupName: `g${++seq}`, memberList: [third.id] })), OWN],
     [
       'updateItemBody of a post',
       async () => {
@@ -74,7 +76,7 @@ describe.each(testStores)('who may do what on %s', (store) => {
       'updateGroup',
       async () => {
         const g = await create(server, owner.token, 'Group', { groupName: `g${++seq}`, memberList: [] });
-        return (token) => server.call('updateGroup', { groupId: g.id, groupName: `renamed ${seq}`, memberList: [other.id] }, token);
+        return (token) => server.call('updateGroup', { groupId: g.id, groupName: `renamed ${seq}`, memberList: [third.id] }, token);
       },
       OWN,
     ],

@@ -39,6 +39,11 @@ describe.each(testStores)('social graph on %s', (store) => {
   });
 
   it('keeps groups per owner: create, list, update by the owner only, names unique', async () => {
+    // a group holds only people its owner follows
+    const notFollowed = await server.call('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName: 'Too soon', memberList: [cy.id] } }, ana.token);
+    expect(notFollowed.body).toMatchObject({ code: 141, message: 'A group can only hold people you follow.' });
+    await create(server, ana.token, 'Follow', { _User__followed: ben.id });
+    await create(server, ana.token, 'Follow', { _User__followed: cy.id });
     const g = await create(server, ana.token, 'Group', { groupName: 'Night crew', memberList: [ben.id, ben.id, ana.id], category: 'zul' });
     expect(g).toMatchObject({ className: 'Group', groupName: 'Night crew', memberList: [ben.id] });
     const dup = await server.call('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName: 'Night crew', memberList: [] } }, ana.token);
