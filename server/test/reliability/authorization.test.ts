@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManagedTypes, type WireObject } from '@brelvo/contract';
+import { ManagedTypes, type FunctionName, type WireObject } from '@brelvo/contract';
 import { handlers } from '../../src/functions/index.js';
 import { objectKinds } from '../../src/functions/objects/index.js';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
@@ -32,7 +32,7 @@ interface Row {
 
 const NO_SESSION = '400 209';
 const NOT_ALLOWED = '403 119';
-/** Signed in with an account of one's own: the rest get the same answers everywhere. */
+/** No session, and the session of an account suspended since it signed in: refused alike everywhere. */
 const SIGNED_OUT = { nobody: NO_SESSION, suspended: NO_SESSION } as const;
 const ANYONE: Record<Caller, Outcome> = { owner: 'ok', other: 'ok', recipient: 'ok', blocked: 'ok', anon: 'ok', unverified: 'ok', ...SIGNED_OUT };
 const REAL_USERS: Record<Caller, Outcome> = { ...ANYONE, anon: NOT_ALLOWED };
@@ -47,7 +47,7 @@ const PRIVATE_READ: Record<Caller, Outcome> = { ...ANYONE, other: NOT_FOUND, blo
 /** Writing on the private post: the same, and the shared and unverified accounts are stopped first. */
 const PRIVATE_WRITE: Record<Caller, Outcome> = { ...PRIVATE_READ, anon: NOT_ALLOWED, unverified: REFUSED };
 
-const call = (name: string, params: (f: Fixture) => Record<string, unknown>): Act => (f, token) => f.server.call(name as 'getPosts', params(f), token);
+const call = (name: FunctionName, params: (f: Fixture) => Record<string, unknown>): Act => (f, token) => f.server.call(name, params(f), token);
 const manage = (type: string, action: 'CREATE' | 'DELETE', params: (f: Fixture) => Promise<Record<string, unknown>> | Record<string, unknown>): Act =>
   async (f, token) => f.server.call('manageObject', { type, action, ...(await params(f)) }, token);
 const ownerMakes = (f: Fixture, type: string, properties: Record<string, unknown>) => create(f.server, f.users.owner.token, type, properties);
@@ -204,7 +204,7 @@ describe.each(testStores)('who gets what on %s', (store) => {
     const comment = await create(server, owner.token, 'Comment', { Post__post: publicPost.id, body: 'the comment' });
     const group = await create(server, owner.token, 'Group', { groupName: 'the group', memberList: [recipient.id] });
     await create(server, owner.token, 'Block', { _User__blocked: blocked.id });
-    // suspended by the operator after signing in: the session is still there
+    // suspended after signing in, its session kept: the server must refuse the session itself
     await server.store.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', suspended.id).execute();
     anon = await anonToken(server);
     f = { server, users: { owner, other, recipient, blocked, suspended, unverified }, publicPost, privatePost, comment, group };
