@@ -35,6 +35,10 @@ async function newUser(email: string, name: string): Promise<AuthReply & { name:
   const text = mails.at(-1)!.raw.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
   const link = /https?:\/\/\S*verify-email\?token=[A-Za-z0-9_%-]+/.exec(text)![0];
   expect((await fetch(link)).status).toBeLessThan(400);
+  // opening the link shows a button; its form's POST verifies
+  const token = new URL(link).searchParams.get('token') ?? '';
+  const confirmed = await fetch(new URL('/api/verify-email', link), { method: 'POST', body: new URLSearchParams({ token }) });
+  expect(confirmed.status).toBe(200);
   await call('savePublicName', { publicName: name }, login.sessionToken);
   // The app keeps the user as the server now has it: verified and named.
   const me = await fetch(`${harness.url}/api/users/me`, {
