@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -62,6 +67,28 @@ async function migrate(db: Kysely<Database>, schema: string | undefined): Promis
   }
 }
 
+/**
+ * A transaction takes the write lock at its start. A deferred one that reads first and then
+ * writes fails at once with SQLITE_BUSY when another worker process wrote meanwhile (the busy
+ * timeout does not apply to that upgrade); an immediate one waits for the lock instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(settings: Settings): Store {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(sqliteFile(settings.dataDir));
@@ -69,7 +96,7 @@ function openSqlite(settings: Settings): Store {
   file.pragma('foreign_keys = ON');
   // several worker processes share the file: a writer waits for the lock instead of failing
   file.pragma(`busy_timeout = ${settings.sqliteBusyTimeoutMs}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(file) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

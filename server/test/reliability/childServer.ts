@@ -34,12 +34,17 @@ export function serverEnv(dataDir: string, env: Record<string, string> = {}): No
 }
 
 /**
- * `src/main.ts` as its own process group (so a kill reaches every process of the server),
- * ready once it prints its address.
+ * `src/main.ts` (or, `compiled`, the built `dist/main.js` as production runs it) as its own
+ * process group (so a kill reaches every process of the server), ready once it prints its address.
  */
-export async function startChildServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+export async function startChildServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  opts: { compiled?: boolean } = {},
+): Promise<ChildServer> {
   const childEnv = serverEnv(dataDir, env);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = opts.compiled ? ['--enable-source-maps', 'dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: childEnv,
     detached: true,

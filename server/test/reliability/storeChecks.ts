@@ -108,13 +108,26 @@ export async function storeProblems(store: Store): Promise<string[]> {
   return [...structural, ...(await countProblems(store))];
 }
 
-/** The ids of `ids` that are missing from `table`. */
-export async function missingIds(store: Store, table: 'posts' | 'likes', ids: string[]): Promise<string[]> {
+type WrittenTable = 'posts' | 'likes' | 'comments' | 'follows';
+
+async function foundIds(store: Store, table: WrittenTable, ids: string[]): Promise<Set<string>> {
   const found = new Set<string>();
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
     const rows = await store.db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
     for (const row of rows) found.add(row.id);
   }
+  return found;
+}
+
+/** The ids of `ids` that are missing from `table`. */
+export async function missingIds(store: Store, table: WrittenTable, ids: string[]): Promise<string[]> {
+  const found = await foundIds(store, table, ids);
   return ids.filter((id) => !found.has(id));
+}
+
+/** The ids of `ids` that are still in `table` (of rows that were removed). */
+export async function presentIds(store: Store, table: WrittenTable, ids: string[]): Promise<string[]> {
+  const found = await foundIds(store, table, ids);
+  return ids.filter((id) => found.has(id));
 }
