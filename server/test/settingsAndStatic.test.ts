@@ -116,7 +116,8 @@ describe('the built app', () => {
     expect(await plain.text()).toBe('console.log(1)');
   });
 
-  it.each(['/faq.html', '/promotions.html', '/post.html?id=abc', '/download', '/contest'])(
+  // the site's own pages (faq.html, post.html, …) are served by their routes; any other name is a 404
+  it.each(['/contest.html', '/download.html', '/download', '/contest'])(
     'answers the site page %s, which is not here, with a 404 page and not the app',
     async (route) => {
       const res = await fetch(`${server.url}${route}`, { headers: { accept: 'text/html' } });
