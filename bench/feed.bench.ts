@@ -7,12 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { FunctionParams } from '@brelvo/contract';
+import type { FunctionParams, GetPostsResult } from '@brelvo/contract';
 import { loadSettings } from '../server/src/settings.js';
 import { buildServer } from '../server/src/http/app.js';
 import { createMailer } from '../server/src/mail/mailer.js';
 import { createSession } from '../server/src/auth/session.js';
 import { getPosts } from '../server/src/functions/posts/getPosts.js';
+import { JsonText } from '../server/src/functions/jsonText.js';
 import type { FunctionContext } from '../server/src/functions/registry.js';
 import { generate, postgresSink, rng, sqliteSink, type Generated, type Scale } from './data.js';
 
@@ -149,7 +150,8 @@ async function openBenchStore(kind: 'sqlite' | 'postgres', posts: number): Promi
       const user = viewers[Math.floor(random() * viewers.length)];
       const ctx: FunctionContext = { store, db: store.db, user, settings, mail, log: app.log };
       const reply = await getPosts({ index: 0, count: 50, ...filter.params(picker) }, ctx);
-      return reply.posts.length;
+      // the handler writes its reply as JSON text: read back here, inside the timing
+      return (reply instanceof JsonText ? (JSON.parse(reply.text) as GetPostsResult) : reply).posts.length;
     },
     async request(filter) {
       const token = tokens[Math.floor(random() * tokens.length)];

@@ -6,6 +6,7 @@ import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { SessionUser } from '../auth/session.js';
+import type { JsonText } from './jsonText.js';
 
 export interface FunctionContext {
   store: Store;
@@ -16,6 +17,9 @@ export interface FunctionContext {
   log: FastifyBaseLogger;
 }
 
-export type Handler<N extends FunctionName> = (params: FunctionParams<N>, ctx: FunctionContext) => Promise<FunctionResult<N>>;
+export type Handler<N extends FunctionName> = (
+  params: FunctionParams<N>,
+  ctx: FunctionContext,
+) => Promise<FunctionResult<N> | JsonText<FunctionResult<N>>>;
 
 export type HandlerTable<N extends FunctionName> = { [K in N]: Handler<K> };

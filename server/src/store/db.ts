@@ -27,10 +27,17 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { sqliteFile } from './sqliteFile.js';
 import { cachingDatabase } from './statementCache.js';
+import { sqliteVersion } from './version.js';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: 'sqlite' | 'postgres';
+  /**
+   * A number that stays the same while nothing is committed to the store by any process, for
+   * reads many requests share; null where the store cannot tell cheaply (PostgreSQL) and
+   * inside a transaction.
+   */
+  version(): number | null;
   close(): Promise<void>;
 }
 
@@ -96,8 +103,9 @@ function openSqlite(settings: Settings): Store {
   file.pragma('foreign_keys = ON');
   // several worker processes share the file: a writer waits for the lock instead of failing
   file.pragma(`busy_timeout = ${settings.sqliteBusyTimeoutMs}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const version = sqliteVersion(file);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file, version) }) });
+  return { db, dialect: 'sqlite', version: () => version.current(), close: () => db.destroy() };
 }
 
 /** The store's schema in a query: the given one, or the first of the connection's search path. */
@@ -242,7 +250,7 @@ async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
-  const store: Store = { db, dialect: 'postgres', close: () => db.destroy() };
+  const store: Store = { db, dialect: 'postgres', version: () => null, close: () => db.destroy() };
   if (schema !== undefined) {
     try {
       await ensureSchema(db, schema);

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { StoreVersion } from './version.js';
 
 /** Enough for every query shape the server makes; the least recently used goes first. */
 const DEFAULT_SIZE = 500;
@@ -17,15 +18,26 @@ function rowMaker(names: string[]): RowMaker {
   return new Function('v', `return { ${fields} };`) as RowMaker;
 }
 
-function withRowMaker(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement as unknown as SqliteStatement;
+/** The statement as Kysely calls it; a writing one (RETURNING ones too) tells `version` first. */
+function wrap(statement: SQLite.Statement, version: StoreVersion): SqliteStatement {
+  const writes = !statement.readonly;
+  const before = writes ? () => version.written() : () => undefined;
+  if (!statement.reader) {
+    return {
+      reader: false,
+      all: (parameters) => (before(), statement.all(...parameters)),
+      run: (parameters) => (before(), statement.run(...parameters)),
+      iterate: (parameters) => (before(), statement.iterate(...parameters)),
+    };
+  }
   statement.raw(true);
   const make = rowMaker(statement.columns().map((column) => column.name));
   return {
     reader: true,
-    all: (parameters) => (statement.all(...parameters) as unknown[][]).map(make),
-    run: (parameters) => statement.run(...parameters),
+    all: (parameters) => (before(), (statement.all(...parameters) as unknown[][]).map(make)),
+    run: (parameters) => (before(), statement.run(...parameters)),
     *iterate(parameters) {
+      before();
       for (const values of statement.iterate(...parameters) as IterableIterator<unknown[]>) yield make(values);
     },
   };
@@ -36,7 +48,7 @@ function withRowMaker(statement: SQLite.Statement): SqliteStatement {
  * Kysely prepares every query anew; preparing a list query costs about as much as running it.
  * Statements are never streamed here, so one statement serves every caller in turn.
  */
-export function cachingDatabase(file: SQLite.Database, size = DEFAULT_SIZE): SqliteDatabase {
+export function cachingDatabase(file: SQLite.Database, version: StoreVersion, size = DEFAULT_SIZE): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -48,7 +60,7 @@ export function cachingDatabase(file: SQLite.Database, size = DEFAULT_SIZE): Sql
         // re-inserted: the Map's order is the order of last use
         statements.delete(sqlText);
       } else {
-        statement = withRowMaker(file.prepare(sqlText));
+        statement = wrap(file.prepare(sqlText), version);
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sqlText, statement);

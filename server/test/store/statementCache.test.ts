@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cachingDatabase } from '../../src/store/statementCache.js';
+import { sqliteVersion } from '../../src/store/version.js';
 
 describe('the SQLite statement cache', () => {
   let file: SQLite.Database;
@@ -15,7 +16,7 @@ describe('the SQLite statement cache', () => {
   }
 
   it('gives rows equal to better-sqlite3 own ones, for odd column names and repeated names too', () => {
-    const db = cachingDatabase(open());
+    const db = cachingDatabase(open(), sqliteVersion(file));
     for (const query of [
       'SELECT * FROM t ORDER BY id',
       'SELECT id AS "we""ird name", n + 1 AS "1st", note FROM t ORDER BY id',
@@ -28,8 +29,9 @@ describe('the SQLite statement cache', () => {
   });
 
   it('prepares each SQL text once, and keeps at most its size, dropping the least recently used', () => {
-    const prepare = vi.spyOn(open(), 'prepare');
-    const db = cachingDatabase(file, 2);
+    const version = sqliteVersion(open());
+    const prepare = vi.spyOn(file, 'prepare');
+    const db = cachingDatabase(file, version, 2);
     const q = (n: number) => `SELECT ${n} AS n`;
     db.prepare(q(1)).all([]);
     db.prepare(q(2)).all([]);

@@ -3,9 +3,13 @@ import type { Handler } from '../registry.js';
 import { requireUser } from '../../auth/require.js';
 import { nowIso } from '../../store/time.js';
 import { ANON_FEEDS, pageOf, singlePost } from './filters.js';
-import { accountIdByUsername, blockedIds, likesOf, summariesOf } from './repository.js';
-import { WIRE_POST_COLUMNS, likeToWire, postToWire, summaryToWire, type WirePostRow } from './wire.js';
+import { accountIdByUsername, blockedIds, likesOf, nextPublicStart, summariesOf } from './repository.js';
+import { WIRE_POST_COLUMNS, likeToWire, postToWire, summaryToWire, type SummaryRow, type WirePostRow } from './wire.js';
 import type { Viewer } from './conditions.js';
+import { sharedReads, type SharedReads } from './sharedReads.js';
+import type { Source, Page } from './ranked.js';
+import { NEVER_ENDS } from './dates.js';
+import { JsonText, jsonArray } from '../jsonText.js';
 
 const DEFAULT_PAGE = 50;
 const EMPTY: GetPostsResult = { posts: [], users: [], likes: [] };
@@ -22,21 +26,86 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   };
   const page = { offset: params.index ?? 0, limit: params.count ?? DEFAULT_PAGE };
 
+  // taken before any read, so that nothing read after a commit is kept for the version before it
+  const reads = sharedReads(ctx.store);
+  const source: Source = { db: ctx.db, dialect: ctx.store.dialect };
   let rows: WirePostRow[];
   if (params.postId !== undefined) {
     rows = page.offset === 0 && page.limit > 0 ? await singlePost(ctx.db, params.postId, viewer) : [];
+  } else if (type === 'ALL_PUBLIC' && reads && (viewer.blocked.length === 0 || page.offset === 0)) {
+    rows = await sharedPublicPage(source, reads, params, { ...viewer, blocked: [] }, page);
+    // the first page stands for a viewer with blocks when none of its posts is theirs to leave out
+    if (rows.some((r) => r.anon_created_by !== 1 && viewer.blocked.includes(r.created_by))) {
+      rows = await ownPage(source, reads, type, params, viewer, page);
+    }
   } else {
-    const result = await pageOf({ db: ctx.db, dialect: ctx.store.dialect }, type, params, viewer, page);
-    rows = 'rows' in result ? result.rows : await inOrder(ctx.db, result.ids);
+    rows = await ownPage(source, reads, type, params, viewer, page);
   }
-  return reply(ctx.db, rows, viewer, ctx.settings.anonUsername);
+  return reply(ctx.db, reads, rows, viewer, ctx.settings.anonUsername);
 };
 
-async function inOrder(db: Parameters<typeof likesOf>[0], ids: string[]): Promise<WirePostRow[]> {
+async function ownPage(
+  source: Source,
+  reads: SharedReads | null,
+  type: FeedType,
+  params: Parameters<typeof getPosts>[0],
+  viewer: Viewer,
+  page: Page,
+): Promise<WirePostRow[]> {
+  const result = await pageOf(source, type, params, viewer, page);
+  return 'rows' in result ? result.rows : inOrder(source.db, reads, result.ids);
+}
+
+/** A page of the public list is the same for every viewer who blocks no one and is blocked by no one. */
+async function sharedPublicPage(
+  source: Source,
+  reads: SharedReads,
+  params: Parameters<typeof getPosts>[0],
+  viewer: Viewer,
+  page: Page,
+): Promise<WirePostRow[]> {
+  const key = `${page.offset}:${page.limit}`;
+  const kept = reads.page(key, viewer.now);
+  if (kept) return kept.rows;
+  const result = await pageOf(source, 'ALL_PUBLIC', params, viewer, page);
+  const rows = 'rows' in result ? result.rows : await inOrder(source.db, reads, result.ids);
+  let until = (await nextPublicStart(source.db, viewer.now)) ?? NEVER_ENDS;
+  for (const row of rows) if (row.end_date < until) until = row.end_date;
+  reads.keepPage(key, { rows, until });
+  reads.keepPosts(rows);
+  return rows;
+}
+
+async function inOrder(db: Parameters<typeof likesOf>[0], reads: SharedReads | null, ids: string[]): Promise<WirePostRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('posts').select(WIRE_POST_COLUMNS).where('id', 'in', ids).where('hidden', '=', 0).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = new Map<string, WirePostRow>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const kept = reads?.post(id);
+    if (kept) byId.set(id, kept);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('posts').select(WIRE_POST_COLUMNS).where('id', 'in', missing).where('hidden', '=', 0).execute();
+    reads?.keepPosts(rows);
+    for (const row of rows) byId.set(row.id, row);
+  }
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+async function summariesKept(db: Parameters<typeof likesOf>[0], reads: SharedReads | null, ids: string[]): Promise<SummaryRow[]> {
+  if (!reads) return summariesOf(db, ids);
+  const found: SummaryRow[] = [];
+  const missing: string[] = [];
+  for (const id of ids) {
+    const kept = reads.summary(id);
+    if (kept) found.push(kept);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return found;
+  const rows = await summariesOf(db, missing);
+  reads.keepSummaries(rows);
+  return [...found, ...rows];
 }
 
 /** The shared anonymous account's id, read once per store: it never changes. */
@@ -49,25 +118,42 @@ async function anonAccountId(db: Parameters<typeof likesOf>[0], anonUsername: st
   return id;
 }
 
+/** Another's public post reads the same for every viewer; it is written as text once. */
+function postText(reads: SharedReads | null, row: WirePostRow, viewer: Viewer, anonId: string | null): string {
+  const shared = reads !== null && row.post_type === 'public' && row.created_by !== viewer.id;
+  const kept = shared ? reads.postText(row.id) : undefined;
+  if (kept !== undefined) return kept;
+  const text = JSON.stringify(postToWire(row, viewer.id, anonId));
+  if (shared) reads.keepPostText(row.id, text);
+  return text;
+}
+
+function summaryText(reads: SharedReads | null, row: SummaryRow): string {
+  const kept = reads?.summaryText(row.id);
+  if (kept !== undefined) return kept;
+  const text = JSON.stringify(summaryToWire(row));
+  reads?.keepSummaryText(row.id, text);
+  return text;
+}
+
 /** Posts as the viewer may see them, the summaries of the authors it may know, its own likes. */
 async function reply(
   db: Parameters<typeof likesOf>[0],
+  reads: SharedReads | null,
   rows: WirePostRow[],
   viewer: Viewer,
   anonUsername: string,
-): Promise<GetPostsResult> {
+): Promise<GetPostsResult | JsonText<GetPostsResult>> {
   if (rows.length === 0) return EMPTY;
   const hidesAuthor = (r: WirePostRow) => r.anon_created_by === 1 && r.created_by !== viewer.id;
   const authors = [...new Set(rows.filter((r) => !hidesAuthor(r)).map((r) => r.created_by))];
   // Independent reads side by side: on PostgreSQL each is a round trip of its own.
   const [anonId, summaries, likes] = await Promise.all([
     rows.some(hidesAuthor) ? anonAccountId(db, anonUsername) : Promise.resolve(null),
-    summariesOf(db, authors),
-    viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows.map((r) => r.id)),
+    summariesKept(db, reads, authors),
+    viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows, viewer.now),
   ]);
-  return {
-    posts: rows.map((r) => postToWire(r, viewer.id, anonId)),
-    users: summaries.map(summaryToWire),
-    likes: likes.map(likeToWire),
-  };
+  const posts = jsonArray(rows.map((r) => postText(reads, r, viewer, anonId)));
+  const users = jsonArray(summaries.map((s) => summaryText(reads, s)));
+  return new JsonText(`{"posts":${posts},"users":${users},"likes":${JSON.stringify(likes.map(likeToWire))}}`);
 }

@@ -65,19 +65,33 @@ export async function isVisibleRecipient(db: Db, postId: string, userId: string)
   return row !== undefined;
 }
 
-/** The viewer's likes among these posts. */
+/** A like is never older than its post; the margin allows for a clock that was set back. */
+const LIKE_CLOCK_MARGIN_MS = 24 * 3_600_000;
+/** Pages of posts newer than this read the viewer's recent likes; older ones look each post up. */
+const RECENT_LIKES_SPAN_MS = 7 * 24 * 3_600_000;
+
+/**
+ * The viewer's likes among these posts. For recent posts, the viewer's likes since the oldest
+ * of them was made (one short scan of the viewer's own likes by date) rather than one lookup
+ * per post.
+ */
 export async function likesOf(
   db: Db,
   userId: string,
-  postIds: string[],
+  posts: readonly Pick<PostRow, 'id' | 'created_at'>[],
+  now: string,
 ): Promise<Pick<LikeRow, 'id' | 'created_at' | 'post_id' | 'comment_id'>[]> {
-  if (postIds.length === 0) return [];
-  return db
-    .selectFrom('likes')
-    .select(['id', 'created_at', 'post_id', 'comment_id'])
-    .where('post_id', 'in', postIds)
-    .where('user_id', '=', userId)
-    .execute();
+  if (posts.length === 0) return [];
+  let oldest = posts[0].created_at;
+  for (const post of posts) if (post.created_at < oldest) oldest = post.created_at;
+  const since = Date.parse(oldest) - LIKE_CLOCK_MARGIN_MS;
+  const likes = db.selectFrom('likes').select(['id', 'created_at', 'post_id', 'comment_id']).where('user_id', '=', userId);
+  if (!(since > Date.parse(now) - RECENT_LIKES_SPAN_MS)) {
+    return likes.where('post_id', 'in', posts.map((p) => p.id)).execute();
+  }
+  const wanted = new Set(posts.map((p) => p.id));
+  const recent = await likes.where('created_at', '>=', new Date(since).toISOString()).where('post_id', 'is not', null).execute();
+  return recent.filter((like) => like.post_id !== null && wanted.has(like.post_id));
 }
 
 export async function summariesOf(db: Db, userIds: string[]): Promise<SummaryRow[]> {
@@ -87,6 +101,19 @@ export async function summariesOf(db: Db, userIds: string[]): Promise<SummaryRow
     .select(['id', 'public_name', 'thumbnail_url', 'link_url'])
     .where('id', 'in', userIds)
     .execute();
+}
+
+/** When the next public post that has not started yet starts (scheduled ones). */
+export async function nextPublicStart(db: Db, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('posts')
+    .select('start_date')
+    .where('post_type', '=', 'public')
+    .where('start_date', '>', now)
+    .orderBy('start_date')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.start_date ?? null;
 }
 
 export async function accountIdByUsername(db: Db, username: string): Promise<string | null> {

@@ -4,12 +4,13 @@ import { handlers } from '../../functions/index.js';
 import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
+import { JsonText } from '../../functions/jsonText.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;
 
 /** POST /api/functions/:name — parameters checked against the contract before the handler runs. */
 export async function functionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {
+  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const handler: AnyHandler | undefined =
       isFunctionName(name) && Object.prototype.hasOwnProperty.call(handlers, name)
@@ -24,6 +25,11 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
       user: request.sessionUser,
       log: request.log,
     };
-    return { result: await handler(params, ctx) };
+    const result = await handler(params, ctx);
+    if (result instanceof JsonText) {
+      void reply.type('application/json; charset=utf-8');
+      return `{"result":${result.text}}`;
+    }
+    return { result };
   });
 }

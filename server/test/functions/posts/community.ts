@@ -61,12 +61,12 @@ export interface Seeded {
   endsIn?: number;
 }
 
-/** Stores a post directly, with a start date in the past, as the admin tools do. */
-export async function seedPost(server: TestServer, post: Seeded): Promise<string> {
+/** Stores a post directly, with a start date in the past, as the admin tools do (into `db`: another connection to the store). */
+export async function seedPost(server: TestServer, post: Seeded, db = server.store.db): Promise<string> {
   const start = new Date(Date.now() - post.ago * 60_000).toISOString();
   const tags = extractHashTags(post.body);
   const id = newId();
-  await insertPost(server.store.db, {
+  await insertPost(db, {
     id,
     created_at: start,
     updated_at: start,

@@ -1,0 +1,13 @@
+/**
+ * A function's result already written as JSON text: sent as it is, not serialized again. For
+ * replies made of parts that many requests share, each part written once.
+ */
+export class JsonText<T> {
+  declare readonly result?: T;
+  constructor(readonly text: string) {}
+}
+
+/** JSON text of an array whose items are JSON texts already. */
+export function jsonArray(items: readonly string[]): string {
+  return `[${items.join(',')}]`;
+}

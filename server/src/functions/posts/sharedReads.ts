@@ -1,0 +1,104 @@
+import type { Store } from '../../store/db.js';
+import type { SummaryRow, WirePostRow } from './wire.js';
+
+// Most readers ask for the same things: the first pages of the public list, the same posts and
+// their authors. These are kept while the store stays unchanged (any commit, by any worker,
+// starts afresh) and are the same for every viewer: what differs per viewer (blocks, likes,
+// the author of an anonymous post) is applied to them per request.
+
+/** Beyond these, the kept reads start afresh rather than grow. */
+const MAX_POSTS = 20_000;
+const MAX_SUMMARIES = 20_000;
+const MAX_PAGES = 200;
+
+export interface KeptPage {
+  rows: WirePostRow[];
+  /** The page holds until this moment: a post on it ends, or one that would come first starts. */
+  until: string;
+}
+
+class Kept {
+  version = -1;
+  readonly pages = new Map<string, KeptPage>();
+  readonly posts = new Map<string, WirePostRow>();
+  readonly summaries = new Map<string, SummaryRow>();
+  /** Posts and summaries as JSON text, as every viewer but their author reads them. */
+  readonly postTexts = new Map<string, string>();
+  readonly summaryTexts = new Map<string, string>();
+
+  moveTo(version: number): void {
+    if (version === this.version) return;
+    this.version = version;
+    this.pages.clear();
+    this.posts.clear();
+    this.summaries.clear();
+    this.postTexts.clear();
+    this.summaryTexts.clear();
+  }
+}
+
+function put<V>(map: Map<string, V>, max: number, key: string, value: V): void {
+  if (map.size >= max) map.clear();
+  map.set(key, value);
+}
+
+/**
+ * The kept reads of one version of the store. Reads made after this was taken are only kept
+ * while the store is still at that version, so a read that a commit overtook is never kept for
+ * the version after it.
+ */
+export interface SharedReads {
+  page(key: string, now: string): KeptPage | undefined;
+  keepPage(key: string, page: KeptPage): void;
+  post(id: string): WirePostRow | undefined;
+  keepPosts(rows: readonly WirePostRow[]): void;
+  summary(id: string): SummaryRow | undefined;
+  keepSummaries(rows: readonly SummaryRow[]): void;
+  postText(id: string): string | undefined;
+  keepPostText(id: string, text: string): void;
+  summaryText(id: string): string | undefined;
+  keepSummaryText(id: string, text: string): void;
+}
+
+const keptByStore = new WeakMap<Store, Kept>();
+
+/** The reads kept for the store as it is now; null when the store cannot tell its version. */
+export function sharedReads(store: Store): SharedReads | null {
+  const version = store.version();
+  if (version === null) return null;
+  let kept = keptByStore.get(store);
+  if (!kept) {
+    kept = new Kept();
+    keptByStore.set(store, kept);
+  }
+  kept.moveTo(version);
+  const k = kept;
+  const current = () => k.version === version;
+  return {
+    page(key, now) {
+      const page = k.pages.get(key);
+      return page && now < page.until ? page : undefined;
+    },
+    keepPage(key, page) {
+      if (current()) put(k.pages, MAX_PAGES, key, page);
+    },
+    post: (id) => k.posts.get(id),
+    keepPosts(rows) {
+      if (!current()) return;
+      for (const row of rows) put(k.posts, MAX_POSTS, row.id, row);
+    },
+    summary: (id) => k.summaries.get(id),
+    keepSummaries(rows) {
+      if (!current()) return;
+      for (const row of rows) put(k.summaries, MAX_SUMMARIES, row.id, row);
+    },
+    postText: (id) => k.postTexts.get(id),
+    keepPostText(id, text) {
+      if (current()) put(k.postTexts, MAX_POSTS, id, text);
+    },
+    summaryText: (id) => k.summaryTexts.get(id),
+    keepSummaryText(id, text) {
+      if (current()) put(k.summaryTexts, MAX_SUMMARIES, id, text);
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cachingDatabase } from '../../src/store/statementCache.js';
+import { sqliteVersion } from '../../src/store/version.js';
+
+describe('the SQLite store version', () => {
+  let dir: string;
+  let files: SQLite.Database[] = [];
+  afterEach(() => {
+    for (const file of files) file.close();
+    files = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function open() {
+    const file = new SQLite(path.join(dir, 'store.sqlite'));
+    file.pragma('journal_mode = WAL');
+    files.push(file);
+    const version = sqliteVersion(file);
+    return { file, version, db: cachingDatabase(file, version) };
+  }
+
+  it('stays while only reads run, and moves for every kind of commit, this connection’s or another’s', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-version-'));
+    const one = open();
+    one.file.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER)');
+    const other = open();
+    const steps: Array<[string, () => void, boolean]> = [
+      ['a read', () => one.db.prepare('SELECT * FROM t').all([]), false],
+      ['an insert', () => one.db.prepare('INSERT INTO t (n) VALUES (1)').run([]), true],
+      ['an update with RETURNING', () => one.db.prepare('UPDATE t SET n = n + 1 RETURNING n').all([]), true],
+      ['another connection’s commit', () => other.file.prepare('INSERT INTO t (n) VALUES (2)').run(), true],
+      ['another connection’s read', () => other.file.prepare('SELECT * FROM t').all(), false],
+    ];
+    for (const [name, step, moves] of steps) {
+      const before = one.version.current();
+      step();
+      expect(one.version.current() !== before, name).toBe(moves);
+    }
+  });
+
+  it('tells nothing inside a transaction', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-version-'));
+    const { file, version } = open();
+    file.exec('BEGIN');
+    expect(version.current()).toBeNull();
+    file.exec('COMMIT');
+    expect(version.current()).not.toBeNull();
+  });
+});
