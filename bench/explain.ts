@@ -34,7 +34,8 @@ const tagRow = await db.selectFrom('post_hashtags').select('tag').groupBy('tag')
 for (const type of FeedTypes as readonly FeedType[]) {
   seen.length = 0;
   const viewer = { id: viewerId, isAnon: false, blocked: [], now: new Date().toISOString() };
-  await pageOf({ db, dialect: pool ? 'postgres' : 'sqlite' }, type, { type, hashTags: [tagRow.tag], createdBy: viewerId, postIds: ['QOTD'] }, viewer, { offset: 0, limit: 50 });
+  // reads: null, so that every list shows its own SQL
+  await pageOf({ db, dialect: pool ? 'postgres' : 'sqlite', reads: null }, type, { type, hashTags: [tagRow.tag], createdBy: viewerId, postIds: ['QOTD'] }, viewer, { offset: 0, limit: 50 });
   console.log(`== ${type}`);
   for (const q of [...seen]) {
     const lines = await plan(q);

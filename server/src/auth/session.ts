@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { SessionSettings } from '../settings.js';
 import { nowIso } from '../store/time.js';
+import { compiledOnce } from '../store/compiledOnce.js';
 
 /** The user behind a request's session token. */
 export interface SessionUser {
@@ -60,6 +61,17 @@ export async function createSession(
   return token;
 }
 
+// on every request: compiled once (the token is the key: one row at most)
+const liveSession = compiledOnce(3, (db: Kysely<Database>, tokenHash: string, expiresAfter: string, endsAfter: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.status', 'users.email_verified', 'sessions.token_hash', 'sessions.expires_at', 'sessions.ends_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', expiresAfter)
+    .where('sessions.ends_at', '>', endsAfter),
+);
+
 /**
  * The user of a live session, or null for an unknown or expired token. Use moves the idle end
  * forward, written at most about once an hour per session so reads stay reads.
@@ -70,14 +82,8 @@ export async function findSessionUser(
   settings: { anonUsername: string; sessions: SessionSettings },
 ): Promise<SessionUser | null> {
   const now = Date.now();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.status', 'users.email_verified', 'sessions.token_hash', 'sessions.expires_at', 'sessions.ends_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', new Date(now).toISOString())
-    .where('sessions.ends_at', '>', new Date(now).toISOString())
-    .executeTakeFirst();
+  const nowText = new Date(now).toISOString();
+  const [row] = await liveSession(db, hashToken(token), nowText, nowText);
   if (!row) return null;
   const isAnon = row.username === settings.anonUsername;
   const { idleMs } = sessionLifetime(settings.sessions, isAnon || row.status === 'suspended');

@@ -4,6 +4,8 @@ import type { Database } from '../../store/schema.js';
 import { live, notBlocked, readable, type Viewer } from './conditions.js';
 import { MAX_AUTHOR_ARMS, mostLiked, postsOfAuthors, postsWithTags, type Page, type Source } from './ranked.js';
 import { followedTagsOf } from './repository.js';
+import { keptPostsOfAuthors } from './authorLists.js';
+import { compiledOnce } from '../../store/compiledOnce.js';
 import { normalizeTag } from './hashtags.js';
 import { WIRE_POST_SELECTION, type WirePostRow } from './wire.js';
 
@@ -19,6 +21,10 @@ export const ANON_FEEDS: ReadonlySet<FeedType> = new Set<FeedType>([
   'HASHTAG',
   'SINGLE_USER',
 ]);
+
+const followedBy = compiledOnce(1, (db: Kysely<Database>, follower: string) =>
+  db.selectFrom('follows').select('followed_id').where('follower_id', '=', follower),
+);
 
 /** A page is either rows already or ids in order (read afterwards). */
 export type PageResult = { rows: WirePostRow[] } | { ids: string[] };
@@ -96,14 +102,12 @@ export async function pageOf(
       return { rows: await query.execute() };
     }
     case 'FOLLOWING': {
-      const followed = await db
-        .selectFrom('follows')
-        .select('followed_id')
-        .where('follower_id', '=', viewer.id)
-        .execute();
+      const followed = await followedBy(db, viewer.id);
       const authors = followed.map((f) => f.followed_id).filter((id) => !viewer.blocked.includes(id));
       // One short index scan per followed author; past SQLite's compound limit, one join.
-      if (authors.length <= MAX_AUTHOR_ARMS) return { ids: await postsOfAuthors(source, authors, viewer, page) };
+      if (authors.length <= MAX_AUTHOR_ARMS) {
+        return { ids: source.reads ? await keptPostsOfAuthors(db, source.reads, authors, viewer, page) : await postsOfAuthors(source, authors, viewer, page) };
+      }
       return {
         rows: await publicLive
           .innerJoin('follows', 'follows.followed_id', 'posts.created_by')

@@ -28,7 +28,7 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
 
   // taken before any read, so that nothing read after a commit is kept for the version before it
   const reads = sharedReads(ctx.store);
-  const source: Source = { db: ctx.db, dialect: ctx.store.dialect };
+  const source: Source = { db: ctx.db, dialect: ctx.store.dialect, reads };
   let rows: WirePostRow[];
   if (params.postId !== undefined) {
     rows = page.offset === 0 && page.limit > 0 ? await singlePost(ctx.db, params.postId, viewer) : [];
@@ -36,24 +36,23 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
     rows = await sharedPublicPage(source, reads, params, { ...viewer, blocked: [] }, page);
     // the first page stands for a viewer with blocks when none of its posts is theirs to leave out
     if (rows.some((r) => r.anon_created_by !== 1 && viewer.blocked.includes(r.created_by))) {
-      rows = await ownPage(source, reads, type, params, viewer, page);
+      rows = await ownPage(source, type, params, viewer, page);
     }
   } else {
-    rows = await ownPage(source, reads, type, params, viewer, page);
+    rows = await ownPage(source, type, params, viewer, page);
   }
   return reply(ctx.db, reads, rows, viewer, ctx.settings.anonUsername);
 };
 
 async function ownPage(
   source: Source,
-  reads: SharedReads | null,
   type: FeedType,
   params: Parameters<typeof getPosts>[0],
   viewer: Viewer,
   page: Page,
 ): Promise<WirePostRow[]> {
   const result = await pageOf(source, type, params, viewer, page);
-  return 'rows' in result ? result.rows : inOrder(source.db, reads, result.ids);
+  return 'rows' in result ? result.rows : inOrder(source.db, source.reads, result.ids);
 }
 
 /** A page of the public list is the same for every viewer who blocks no one and is blocked by no one. */
@@ -151,7 +150,7 @@ async function reply(
   const [anonId, summaries, likes] = await Promise.all([
     rows.some(hidesAuthor) ? anonAccountId(db, anonUsername) : Promise.resolve(null),
     summariesKept(db, reads, authors),
-    viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows, viewer.now),
+    viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows),
   ]);
   const posts = jsonArray(rows.map((r) => postText(reads, r, viewer, anonId)));
   const users = jsonArray(summaries.map((s) => summaryText(reads, s)));

@@ -3,6 +3,7 @@ import type { Database } from '../../store/schema.js';
 import type { Store } from '../../store/db.js';
 import { DAY, HOUR, hourOf, dayOf } from './dates.js';
 import { live, notBlocked, type Viewer } from './conditions.js';
+import type { SharedReads } from './sharedReads.js';
 
 // Each list merges short index scans (one per hashtag, followed author, hour or day of the
 // window) and stops at the page, so its cost follows the page and not the store.
@@ -16,8 +17,8 @@ export interface Page {
   limit: number;
 }
 
-/** What the lists need of the store: its queries and which dialect runs them. */
-export type Source = Pick<Store, 'db' | 'dialect'>;
+/** What the lists need of the store: its queries, which dialect runs them, the reads kept between requests. */
+export type Source = Pick<Store, 'db' | 'dialect'> & { reads: SharedReads | null };
 
 /** SQLite allows 500 parts in one compound query. */
 const MAX_TAGS = 100;

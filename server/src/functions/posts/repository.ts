@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../store/schema.js';
 import type { NewPostRow, PostRow } from '../../store/tables/posts.js';
 import type { LikeRow } from '../../store/tables/likes.js';
 import { parseJson } from '../../store/json.js';
+import { compiledOnce } from '../../store/compiledOnce.js';
 import type { SummaryRow } from './wire.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -67,30 +68,45 @@ export async function isVisibleRecipient(db: Db, postId: string, userId: string)
 
 /** A like is never older than its post; the margin allows for a clock that was set back. */
 const LIKE_CLOCK_MARGIN_MS = 24 * 3_600_000;
-/** Pages of posts newer than this read the viewer's recent likes; older ones look each post up. */
-const RECENT_LIKES_SPAN_MS = 7 * 24 * 3_600_000;
+/** Past this many of the viewer's likes since the oldest post, each post is looked up instead. */
+const RECENT_LIKES_SCAN = 200;
+
+const recentLikes = compiledOnce(2, (db: Db, userId: string, since: string) =>
+  db
+    .selectFrom('likes')
+    .select(['id', 'created_at', 'post_id', 'comment_id'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .where('post_id', 'is not', null)
+    .orderBy('created_at', 'desc')
+    // written into the SQL: SQLite takes noticeably longer over a LIMIT given as a parameter
+    .limit(sql.lit(RECENT_LIKES_SCAN + 1)),
+);
 
 /**
- * The viewer's likes among these posts. For recent posts, the viewer's likes since the oldest
- * of them was made (one short scan of the viewer's own likes by date) rather than one lookup
- * per post.
+ * The viewer's likes among these posts: their likes since the oldest of the posts was made (one
+ * short scan of the viewer's own likes by date), or, for a viewer who liked more than a scan's
+ * worth since then, one lookup per post.
  */
 export async function likesOf(
   db: Db,
   userId: string,
   posts: readonly Pick<PostRow, 'id' | 'created_at'>[],
-  now: string,
 ): Promise<Pick<LikeRow, 'id' | 'created_at' | 'post_id' | 'comment_id'>[]> {
   if (posts.length === 0) return [];
   let oldest = posts[0].created_at;
   for (const post of posts) if (post.created_at < oldest) oldest = post.created_at;
-  const since = Date.parse(oldest) - LIKE_CLOCK_MARGIN_MS;
-  const likes = db.selectFrom('likes').select(['id', 'created_at', 'post_id', 'comment_id']).where('user_id', '=', userId);
-  if (!(since > Date.parse(now) - RECENT_LIKES_SPAN_MS)) {
-    return likes.where('post_id', 'in', posts.map((p) => p.id)).execute();
+  const since = new Date(Date.parse(oldest) - LIKE_CLOCK_MARGIN_MS).toISOString();
+  const recent = await recentLikes(db, userId, since);
+  if (recent.length > RECENT_LIKES_SCAN) {
+    return db
+      .selectFrom('likes')
+      .select(['id', 'created_at', 'post_id', 'comment_id'])
+      .where('user_id', '=', userId)
+      .where('post_id', 'in', posts.map((p) => p.id))
+      .execute();
   }
   const wanted = new Set(posts.map((p) => p.id));
-  const recent = await likes.where('created_at', '>=', new Date(since).toISOString()).where('post_id', 'is not', null).execute();
   return recent.filter((like) => like.post_id !== null && wanted.has(like.post_id));
 }
 
@@ -111,7 +127,7 @@ export async function nextPublicStart(db: Db, now: string): Promise<string | nul
     .where('post_type', '=', 'public')
     .where('start_date', '>', now)
     .orderBy('start_date')
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst();
   return row?.start_date ?? null;
 }
@@ -121,15 +137,17 @@ export async function accountIdByUsername(db: Db, username: string): Promise<str
   return row?.id ?? null;
 }
 
-/** Users who block the viewer or whom the viewer blocks. */
-export async function blockedIds(db: Db, userId: string): Promise<string[]> {
-  const rows = await db
+const blocksOf = compiledOnce(2, (db: Db, blocker: string, blocked: string) =>
+  db
     .selectFrom('blocks')
     .select('blocked_id as id')
-    .where('blocker_id', '=', userId)
-    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', userId))
-    .execute();
-  return rows.map((r) => r.id);
+    .where('blocker_id', '=', blocker)
+    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', blocked)),
+);
+
+/** Users who block the viewer or whom the viewer blocks. */
+export async function blockedIds(db: Db, userId: string): Promise<string[]> {
+  return (await blocksOf(db, userId, userId)).map((r) => r.id);
 }
 
 export async function followedTagsOf(db: Db, userId: string): Promise<string[]> {

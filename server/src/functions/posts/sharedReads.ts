@@ -11,6 +11,14 @@ const MAX_POSTS = 20_000;
 const MAX_SUMMARIES = 20_000;
 const MAX_PAGES = 200;
 
+/** An author's newest live public signed posts, newest first, as deep as `depth`. */
+export interface AuthorPosts {
+  posts: { id: string; start_date: string }[];
+  /** Fewer posts than this means the author has no more. */
+  depth: number;
+  until: string;
+}
+
 export interface KeptPage {
   rows: WirePostRow[];
   /** The page holds until this moment: a post on it ends, or one that would come first starts. */
@@ -25,6 +33,7 @@ class Kept {
   /** Posts and summaries as JSON text, as every viewer but their author reads them. */
   readonly postTexts = new Map<string, string>();
   readonly summaryTexts = new Map<string, string>();
+  readonly authorPosts = new Map<string, AuthorPosts>();
 
   moveTo(version: number): void {
     if (version === this.version) return;
@@ -34,6 +43,7 @@ class Kept {
     this.summaries.clear();
     this.postTexts.clear();
     this.summaryTexts.clear();
+    this.authorPosts.clear();
   }
 }
 
@@ -58,6 +68,9 @@ export interface SharedReads {
   keepPostText(id: string, text: string): void;
   summaryText(id: string): string | undefined;
   keepSummaryText(id: string, text: string): void;
+  /** The author's kept posts when they reach `depth` (or are all the author has) and still hold at `now`. */
+  authorPosts(author: string, depth: number, now: string): AuthorPosts | undefined;
+  keepAuthorPosts(author: string, posts: AuthorPosts): void;
 }
 
 const keptByStore = new WeakMap<Store, Kept>();
@@ -99,6 +112,14 @@ export function sharedReads(store: Store): SharedReads | null {
     summaryText: (id) => k.summaryTexts.get(id),
     keepSummaryText(id, text) {
       if (current()) put(k.summaryTexts, MAX_SUMMARIES, id, text);
+    },
+    authorPosts(author, depth, now) {
+      const kept = k.authorPosts.get(author);
+      if (!kept || now >= kept.until) return undefined;
+      return kept.posts.length >= depth || kept.posts.length < kept.depth ? kept : undefined;
+    },
+    keepAuthorPosts(author, posts) {
+      if (current()) put(k.authorPosts, MAX_SUMMARIES, author, posts);
     },
   };
 }

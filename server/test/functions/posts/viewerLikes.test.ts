@@ -32,4 +32,24 @@ describe.each(testStores)('the viewer’s likes on a page, on %s', (kind) => {
     expect((await page(ana)).likes).toEqual([{ id: likeId, className: 'Like', createdAt: likedAt, post: { id: postId, className: 'Post' } }]);
     expect((await page(ben)).likes).toEqual([]);
   });
+
+  it('come for a viewer who liked many more posts since', async () => {
+    const [author, liker] = await Promise.all([member(server, 'Popular'), member(server, 'Liker')]);
+    const target = await seedPost(server, { author: author.id, body: 'Liked among many', ago: 30 });
+    const others: string[] = [];
+    for (let i = 0; i < 250; i++) others.push(await seedPost(server, { author: ana.id, body: `Other ${i}`, ago: 20 }));
+    const now = new Date().toISOString();
+    const likeId = newId();
+    // liked before all the others, so that a scan of the newest likes alone misses it
+    const earlier = new Date(Date.now() - 10 * MINUTE).toISOString();
+    await server.store.db
+      .insertInto('likes')
+      .values([
+        { id: likeId, created_at: earlier, user_id: liker.id, post_id: target, comment_id: null },
+        ...others.map((postId) => ({ id: newId(), created_at: now, user_id: liker.id, post_id: postId, comment_id: null })),
+      ])
+      .execute();
+    const page = await feed(server, liker.token, { type: 'SINGLE_USER', createdBy: author.id });
+    expect(page.likes.map((l) => l.id)).toEqual([likeId]);
+  });
 });
