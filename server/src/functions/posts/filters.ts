@@ -60,21 +60,20 @@ export async function pageOf(
   page: Page,
 ): Promise<PageResult> {
   const { db } = source;
-  const newest = db
-    .selectFrom('posts')
-    .select(WIRE_POST_SELECTION)
-    .orderBy('posts.start_date', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
-  const publicLive = newest
-    .where('posts.post_type', '=', 'public')
-    .where(live(viewer.now))
-    .where(notBlocked(viewer.blocked));
+  // built only by the lists that use them: building a query costs about as much as running a short one
+  const newest = () =>
+    db
+      .selectFrom('posts')
+      .select(WIRE_POST_SELECTION)
+      .orderBy('posts.start_date', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset);
+  const publicLive = () => newest().where('posts.post_type', '=', 'public').where(live(viewer.now)).where(notBlocked(viewer.blocked));
 
   switch (type) {
     case 'ALL_PUBLIC':
-      return { rows: await publicLive.execute() };
+      return { rows: await publicLive().execute() };
     case 'MOST_LIKED':
     case 'MOST_LIKED_DAY':
       return { ids: await mostLiked(source, 'DAY', viewer, page) };
@@ -83,7 +82,7 @@ export async function pageOf(
     case 'QOTD':
       // Questions of the Day are public by making; no post_type term, so the sub-type index is the one used.
       return {
-        rows: await newest
+        rows: await newest()
           .where('posts.post_sub_type', '=', 'qotd')
           .where(live(viewer.now))
           .where(notBlocked(viewer.blocked))
@@ -96,7 +95,7 @@ export async function pageOf(
     case 'SINGLE_USER': {
       const author = params.createdBy;
       if (!author || viewer.blocked.includes(author)) return { rows: [] };
-      let query = publicLive.where('posts.created_by', '=', author);
+      let query = publicLive().where('posts.created_by', '=', author);
       // Another's anonymous posts must not be tied to their author.
       if (author !== viewer.id) query = query.where('posts.anon_created_by', '=', 0);
       return { rows: await query.execute() };
@@ -109,7 +108,7 @@ export async function pageOf(
         return { ids: source.reads ? await keptPostsOfAuthors(db, source.reads, authors, viewer, page) : await postsOfAuthors(source, authors, viewer, page) };
       }
       return {
-        rows: await publicLive
+        rows: await publicLive()
           .innerJoin('follows', 'follows.followed_id', 'posts.created_by')
           .where('follows.follower_id', '=', viewer.id)
           .where('posts.anon_created_by', '=', 0)
@@ -118,7 +117,7 @@ export async function pageOf(
     }
     case 'WATCHING':
       return {
-        rows: await newest
+        rows: await newest()
           .innerJoin('watches', 'watches.post_id', 'posts.id')
           .where('watches.user_id', '=', viewer.id)
           .where(live(viewer.now))
@@ -159,7 +158,7 @@ export async function pageOf(
     }
     case 'MY_POSTS':
       // The author's own list keeps expired posts.
-      return { rows: await newest.where('posts.created_by', '=', viewer.id).execute() };
+      return { rows: await newest().where('posts.created_by', '=', viewer.id).execute() };
     case 'SEARCH_NEW': {
       const ids = new Set((params.postIds ?? []).filter((id) => id !== QOTD_POST_ID));
       if ((params.postIds ?? []).includes(QOTD_POST_ID)) {
@@ -167,7 +166,7 @@ export async function pageOf(
         if (qotd) ids.add(qotd);
       }
       if (ids.size === 0) return { rows: [] };
-      return { rows: await byIds(newest, [...ids], viewer).execute() };
+      return { rows: await byIds(newest(), [...ids], viewer).execute() };
     }
   }
 }
