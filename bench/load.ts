@@ -18,6 +18,8 @@ const env = process.env;
 const num = (key: string, fallback: number) => (env[key] ? Number(env[key]) : fallback);
 const posts = num('BENCH_POSTS', 1_000_000);
 const seconds = num('BENCH_SECONDS', 10);
+/** Unmeasured load before each server's runs of a list, so that its first run does not pay for what it keeps. */
+const warmup = num('BENCH_WARMUP', 3);
 const manyWorkers = num('BENCH_WORKERS', 8);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -71,7 +73,13 @@ interface Load {
   peakRss?: number;
 }
 
-async function load(url: string, type: string, tokens: string[], connections: number, opts: { workers?: number; pid?: number } = {}): Promise<Load> {
+async function load(
+  url: string,
+  type: string,
+  tokens: string[],
+  connections: number,
+  opts: { workers?: number; pid?: number; duration?: number } = {},
+): Promise<Load> {
   const headers = { 'content-type': 'application/json', 'x-application-id': settings.appId, 'x-javascript-key': settings.jsKey };
   const body = JSON.stringify({ type, index: 0, count: 50 });
   let peak = 0;
@@ -85,7 +93,7 @@ async function load(url: string, type: string, tokens: string[], connections: nu
   const result = await autocannon({
     url,
     connections,
-    duration: seconds,
+    duration: opts.duration ?? seconds,
     timeout: 10,
     ...(opts.workers ? { workers: opts.workers, method: 'POST', headers: requests[0].headers, body, url: `${url}/api/functions/getPosts` } : { requests }),
   });
@@ -135,6 +143,7 @@ async function serverRuns(kind: 'sqlite' | 'postgres', made: LoadStore, tokens: 
   row(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']);
   const types = kind === 'sqlite' ? ['ALL_PUBLIC', 'FOLLOWING'] : ['ALL_PUBLIC'];
   for (const type of types) {
+    if (warmup > 0) await load(one.url, type, tokens, 50, { duration: warmup });
     for (const connections of [50, 200]) {
       const r = await load(one.url, type, tokens, connections, { pid: one.child.pid });
       const raw = ceiling.get(type);
@@ -147,6 +156,7 @@ async function serverRuns(kind: 'sqlite' | 'postgres', made: LoadStore, tokens: 
   const many = await startProgram(main, { ...serverEnv, BRELVO_WORKERS: String(manyWorkers) }, announced);
   await new Promise((r) => setTimeout(r, 1500));
   const idleMany = await rssMiB(many.child.pid ?? 0);
+  if (warmup > 0) await load(many.url, 'ALL_PUBLIC', tokens, 200, { workers: 4, duration: warmup });
   const r = await load(many.url, 'ALL_PUBLIC', tokens, 200, { workers: 4, pid: many.child.pid });
   lines.push('', `${manyWorkers} workers: started in ${many.startMs} ms, ${idleMany.toFixed(0)} MiB resident at idle (all processes).`, '');
   row(['List', 'connections', 'pages/s', 'p50 ms', 'p99 ms', 'timeouts', 'non-2xx (503)', 'peak MiB', 'of raw ceiling (one process)', 'of empty handler (one process)']);
@@ -177,7 +187,7 @@ async function main(): Promise<void> {
   await run('npm', ['run', 'build', '-w', 'server'], { cwd: root });
   const kinds = (env.BENCH_STORES ?? (env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',');
   lines.push(
-    `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}; ${seconds} s per run, autocannon in the same machine.`,
+    `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}; ${seconds} s per run after ${warmup} s of unmeasured load per list and server, autocannon in the same machine.`,
   );
   const empty = await startProgram(['node', '--import', 'tsx', path.join(here, 'emptyServer.ts')], {}, /listening (http:\/\/\S+)/);
   const floor = await load(empty.url, 'ALL_PUBLIC', ['x'], 50);
@@ -196,6 +206,7 @@ async function main(): Promise<void> {
     if (kind === 'sqlite') {
       const raw = await startProgram(['node', '--import', 'tsx', path.join(here, 'rawServer.ts'), made.where], {}, /listening (http:\/\/\S+)/);
       for (const type of ['ALL_PUBLIC', 'FOLLOWING']) {
+        if (warmup > 0) await load(raw.url, type, tokens, 50, { duration: warmup });
         const r = await load(raw.url, type, tokens, 50);
         ceiling.set(type, r.rps);
         console.error(`[raw] ${type}: ${fmt(r.rps)}/s`);

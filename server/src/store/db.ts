@@ -33,11 +33,11 @@ export interface Store {
   db: Kysely<Database>;
   dialect: 'sqlite' | 'postgres';
   /**
-   * A number that stays the same while nothing is committed to the store by any process, for
-   * reads many requests share; null where the store cannot tell cheaply (PostgreSQL) and
-   * inside a transaction.
+   * A number that stays the same while nothing is committed to the store by any process and
+   * grows when something is, for reads many requests share; null where the store cannot tell
+   * (inside a SQLite transaction; a PostgreSQL server that does not say).
    */
-  version(): number | null;
+  version(): Promise<number | null>;
   close(): Promise<void>;
 }
 
@@ -105,7 +105,7 @@ function openSqlite(settings: Settings): Store {
   file.pragma(`busy_timeout = ${settings.sqliteBusyTimeoutMs}`);
   const version = sqliteVersion(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file, version) }) });
-  return { db, dialect: 'sqlite', version: () => version.current(), close: () => db.destroy() };
+  return { db, dialect: 'sqlite', version: async () => version.current(), close: () => db.destroy() };
 }
 
 /** The store's schema in a query: the given one, or the first of the connection's search path. */
@@ -236,6 +236,26 @@ async function ensureSchema(db: Kysely<Database>, schema: string): Promise<void>
   }
 }
 
+/**
+ * PostgreSQL's write-ahead log position: every commit, of any session, is written there before
+ * it becomes visible, and reads write nothing to it. It also moves for other databases of the
+ * server and for its own upkeep, which only means kept reads are read again. A server that
+ * refuses it (a standby) keeps nothing.
+ */
+function postgresVersion(db: Kysely<Database>): () => Promise<number | null> {
+  let refused = false;
+  return async () => {
+    if (refused) return null;
+    try {
+      const { rows } = await sql<{ v: string }>`SELECT (pg_current_wal_insert_lsn() - '0/0'::pg_lsn)::bigint AS v`.execute(db);
+      return rows[0] ? Number(rows[0].v) : null;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === '55000' || (error as { code?: unknown }).code === '42501') refused = true;
+      return null;
+    }
+  };
+}
+
 async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
   const { schema } = opts;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Bad schema name "${schema}"`);
@@ -250,7 +270,7 @@ async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
-  const store: Store = { db, dialect: 'postgres', version: () => null, close: () => db.destroy() };
+  const store: Store = { db, dialect: 'postgres', version: postgresVersion(db), close: () => db.destroy() };
   if (schema !== undefined) {
     try {
       await ensureSchema(db, schema);

@@ -19,6 +19,8 @@ export interface TestServer {
   app: FastifyInstance;
   store: Store;
   settings: Settings;
+  /** PostgreSQL: the schema that holds this server's store. */
+  schema?: string;
   headers(sessionToken?: string): Record<string, string>;
   call<N extends FunctionName>(
     name: N,
@@ -87,6 +89,7 @@ export async function startTestServer(
     app,
     store,
     settings,
+    ...(schema !== undefined ? { schema } : {}),
     headers,
     async call(name, params, sessionToken) {
       const res = await fetch(`${url}/api/functions/${name}`, {

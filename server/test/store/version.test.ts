@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cachingDatabase } from '../../src/store/statementCache.js';
 import { sqliteVersion } from '../../src/store/version.js';
+import { openStore } from '../../src/store/db.js';
+import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 
 describe('the SQLite store version', () => {
   let dir: string;
@@ -49,5 +51,31 @@ describe('the SQLite store version', () => {
     expect(version.current()).toBeNull();
     file.exec('COMMIT');
     expect(version.current()).not.toBeNull();
+  });
+});
+
+describe.each(testStores)('the store version on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ store: kind });
+  });
+  afterAll(() => server.close());
+
+  it('grows with a commit of this store and of another connection to it', async () => {
+    const other = await openStore(server.settings, { migrate: false, ...(server.schema ? { schema: server.schema } : {}) });
+    try {
+      const writers: Array<[string, () => Promise<unknown>]> = [
+        ['this store', () => server.signUp('one@example.com')],
+        ['another connection', () => other.db.updateTable('users').set({ public_name: 'Changed' }).execute()],
+      ];
+      for (const [name, write] of writers) {
+        const before = await server.store.version();
+        expect(before, name).not.toBeNull();
+        await write();
+        expect(await server.store.version(), name).toBeGreaterThan(before ?? Infinity);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });

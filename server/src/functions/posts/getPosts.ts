@@ -26,8 +26,8 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   };
   const page = { offset: params.index ?? 0, limit: params.count ?? DEFAULT_PAGE };
 
-  // taken before any read, so that nothing read after a commit is kept for the version before it
-  const reads = sharedReads(ctx.store);
+  // taken before the reads it keeps, so that nothing read after a commit is kept for the version before it
+  const reads = await sharedReads(ctx.store);
   const source: Source = { db: ctx.db, dialect: ctx.store.dialect, reads };
   let rows: WirePostRow[];
   if (params.postId !== undefined) {

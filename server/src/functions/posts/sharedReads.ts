@@ -75,15 +75,19 @@ export interface SharedReads {
 
 const keptByStore = new WeakMap<Store, Kept>();
 
-/** The reads kept for the store as it is now; null when the store cannot tell its version. */
-export function sharedReads(store: Store): SharedReads | null {
-  const version = store.version();
+/**
+ * The reads kept for the store as it is now; null when the store cannot tell its version, or
+ * when another request already saw a newer one (this one started before that commit).
+ */
+export async function sharedReads(store: Store): Promise<SharedReads | null> {
+  const version = await store.version();
   if (version === null) return null;
   let kept = keptByStore.get(store);
   if (!kept) {
     kept = new Kept();
     keptByStore.set(store, kept);
   }
+  if (version < kept.version) return null;
   kept.moveTo(version);
   const k = kept;
   const current = () => k.version === version;

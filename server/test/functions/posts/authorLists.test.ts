@@ -52,7 +52,7 @@ describe('followed authors’ posts from kept lists', () => {
         const expected = await postsOfAuthors(source, ids, who, page);
         // asked twice: the second answer comes from the kept lists
         for (let i = 0; i < 2; i++) {
-          const reads = sharedReads(server.store);
+          const reads = await sharedReads(server.store);
           if (!reads) throw new Error('SQLite tells its version');
           expect(await keptPostsOfAuthors(server.store.db, reads, ids, who, page)).toEqual(expected);
         }

@@ -61,10 +61,11 @@ describe.each(testStores)('the shared public list on %s', (kind) => {
     try {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
       expect(bodies(await publicList(ana)).includes(post.body)).toBe(listedBefore);
-      const version = server.store.version();
+      const version = await server.store.version();
       vi.setSystemTime(Date.now() + 2 * 60_000);
       const after = bodies(await publicList(gus));
-      expect(server.store.version()).toBe(version);
+      // no write in between (on PostgreSQL other tests of the same server write meanwhile)
+      if (kind === 'sqlite') expect(await server.store.version()).toBe(version);
       expect(after.includes(post.body)).toBe(!listedBefore);
     } finally {
       vi.useRealTimers();
@@ -72,8 +73,8 @@ describe.each(testStores)('the shared public list on %s', (kind) => {
     }
   });
 
-  it.runIf(kind === 'sqlite')('shows what another worker process committed', async () => {
-    const other: Store = await openStore(server.settings, { migrate: false });
+  it('shows what another worker process committed', async () => {
+    const other: Store = await openStore(server.settings, { migrate: false, ...(server.schema ? { schema: server.schema } : {}) });
     try {
       await publicList(ana);
       await seedPost(server, { author: cy.id, body: 'From the other worker', ago: 0 }, other.db);
