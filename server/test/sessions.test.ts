@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
 import { hashToken, sweepExpiredSessions } from '../src/auth/session.js';
@@ -64,6 +64,24 @@ describe.each(testStores)('session lifetimes on %s', (store) => {
     const before = (await row(fresh.sessionToken)).expires_at;
     expect((await me(fresh.sessionToken)).status).toBe(200);
     expect((await row(fresh.sessionToken)).expires_at).toBe(before);
+  });
+
+  it('refuses a session that reached its end while nothing was written', async () => {
+    const { sessionToken } = await server.signUp('ran-out@example.com');
+    // at its absolute end in a minute: using it moves nothing, so nothing is written
+    const end = new Date(Date.now() + 60_000).toISOString();
+    await server.store.db.updateTable('sessions').set({ expires_at: end, ends_at: end }).where('token_hash', '=', hashToken(sessionToken)).execute();
+    expect((await me(sessionToken)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 60_000 });
+    try {
+      const version = await server.store.version();
+      const reply = await me(sessionToken);
+      // the lookup above was kept: on PostgreSQL other tests of the same server write meanwhile
+      if (store === 'sqlite') expect(await server.store.version()).toBe(version);
+      expect(reply).toMatchObject({ status: 400, body: { code: 209 } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sweeps ended sessions out of the store', async () => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
+import type { Store } from '../store/db.js';
 import type { SessionSettings } from '../settings.js';
 import { nowIso } from '../store/time.js';
 import { compiledOnce } from '../store/compiledOnce.js';
@@ -72,18 +73,57 @@ const liveSession = compiledOnce(3, (db: Kysely<Database>, tokenHash: string, ex
     .where('sessions.ends_at', '>', endsAfter),
 );
 
+type SessionRow = Awaited<ReturnType<typeof liveSession>>[number];
+
+/** Most sessions kept at once; beyond, they start afresh. */
+const MAX_KEPT_SESSIONS = 50_000;
+
+/**
+ * Sessions as read while the store stays unchanged: an app asks several things at once, and the
+ * lookup of its session is the same for each. Any commit (a new session, a logout, a suspension,
+ * a moved idle end) starts afresh. Only live sessions are kept; their dates are checked anew.
+ */
+class KeptSessions {
+  version = -1;
+  readonly rows = new Map<string, SessionRow>();
+}
+const keptSessions = new WeakMap<Store, KeptSessions>();
+
+async function sessionRow(store: Store, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  const version = await store.version();
+  let kept = keptSessions.get(store);
+  if (!kept) {
+    kept = new KeptSessions();
+    keptSessions.set(store, kept);
+  }
+  // an older version: a commit came after this request began, keep nothing of it
+  const current = version !== null && version >= kept.version;
+  if (current && version !== kept.version) {
+    kept.version = version;
+    kept.rows.clear();
+  }
+  const known = current ? kept.rows.get(tokenHash) : undefined;
+  if (known) return known.expires_at > now && known.ends_at > now ? known : undefined;
+  const [row] = await liveSession(store.db, tokenHash, now, now);
+  if (row && current && kept.version === version) {
+    if (kept.rows.size >= MAX_KEPT_SESSIONS) kept.rows.clear();
+    kept.rows.set(tokenHash, row);
+  }
+  return row;
+}
+
 /**
  * The user of a live session, or null for an unknown or expired token. Use moves the idle end
  * forward, written at most about once an hour per session so reads stay reads.
  */
 export async function findSessionUser(
-  db: Kysely<Database>,
+  store: Store,
   token: string,
   settings: { anonUsername: string; sessions: SessionSettings },
 ): Promise<SessionUser | null> {
+  const db = store.db;
   const now = Date.now();
-  const nowText = new Date(now).toISOString();
-  const [row] = await liveSession(db, hashToken(token), nowText, nowText);
+  const row = await sessionRow(store, hashToken(token), new Date(now).toISOString());
   if (!row) return null;
   const isAnon = row.username === settings.anonUsername;
   const { idleMs } = sessionLifetime(settings.sessions, isAnon || row.status === 'suspended');

@@ -54,7 +54,7 @@ export function registerAuthentication(app: FastifyInstance): void {
     sweep();
     const token = header(request, Headers.session);
     if (token === null) return;
-    const found = token.length <= 200 ? await findSessionUser(app.deps.db, token, app.deps.settings) : null;
+    const found = token.length <= 200 ? await findSessionUser(app.deps.store, token, app.deps.settings) : null;
     // a suspended account's session only tells the app about the suspension
     const user = found?.status === 'suspended' && !request.routeOptions.config?.suspendedAllowed ? null : found;
     if (user) {
