@@ -108,8 +108,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) && !CONTRACT.test(id),
-        // the contract's schema builders: a schema nobody reads is dropped with its builder calls
-        manualPureFunctions: ['Type'],
+        // the contract's schema builders (its free-form records too): a schema nobody reads is dropped with its builder calls
+        manualPureFunctions: ['Type', 'FreeFormRecord'],
       },
     },
   },

@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue';
 import { reload } from 'ionicons/icons';
 
 // Ionicons draw through the page's .ionicon styles; as a mask picture the SVG carries its own.
@@ -27,6 +26,7 @@ export function createIonicLoadingDriver(): LoadingDriver {
     creating = true;
     try {
       // No Ionic spinner: the overlay's own spinning reload icon stands above the message (overlays.css).
+      const { loadingController } = await import('./loadingElement.js');
       const el = await loadingController.create({ message, spinner: null, cssClass: 'brelvo-loading' });
       el.style.setProperty('--brelvo-busy-icon', `url("${BUSY_ICON}")`);
       if (!wanted) return;
