@@ -1,10 +1,7 @@
 import { reload } from 'ionicons/icons';
+import { iconPicture } from '../iconMask.js';
 
-// Ionicons draw through the page's .ionicon styles; as a mask picture the SVG carries its own.
-const BUSY_ICON = reload.replace(
-  "class='ionicon'>",
-  "class='ionicon'><style>path{fill:black}.ionicon-fill-none{fill:none;stroke:black;stroke-width:32px}</style>",
-);
+const BUSY_ICON = iconPicture(reload);
 import type { LoadingDriver } from '../drivers.js';
 import './overlays.css';
 
