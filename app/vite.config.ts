@@ -47,53 +47,8 @@ function precompress(): Plugin {
   };
 }
 
-/** The layouts of the default route (/tab/public): fetched beside the entry, not after it. */
-const FIRST_SCREEN = ['templates/tabs.vue', 'templates/tab-listview-compact.vue'];
-
-/**
- * Adds modulepreload links for the first screen's chunks and every chunk they import, so the
- * browser fetches them in parallel with the entry instead of one round trip after another.
- */
-function preloadFirstScreen(): Plugin {
-  let base = '/';
-  return {
-    name: 'brelvo-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-          if (FIRST_SCREEN.some((layout) => id.endsWith(`/src/${layout}`))) visit(chunk.fileName);
-        }
-        // styles as preloads: fetched early without holding up the first paint of the loading screen
-        return [
-          ...[...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + fileName }, injectTo: 'head' as const })),
-          ...[...styles].map((fileName) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + fileName }, injectTo: 'head' as const })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), precompress()],
   server: {
     port: 9000,
     strictPort: true,
@@ -108,8 +63,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) && !CONTRACT.test(id),
-        // the contract's schema builders: a schema nobody reads is dropped with its builder calls
-        manualPureFunctions: ['Type'],
+        // the contract's schema builders (its free-form records too): a schema nobody reads is dropped with its builder calls
+        manualPureFunctions: ['Type', 'FreeFormRecord'],
       },
     },
   },

@@ -46,6 +46,9 @@ async function main(): Promise<void> {
   app.provide(composerKey, createAppComposer(services));
   installPresentation(app, services, services.bus);
   await router.isReady();
+  // A task of its own for the first screen: evaluating the entry and making the screen in one
+  // would hold the main thread (and the loading screen's animation) for both at once.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
 }
 

@@ -6,6 +6,8 @@ import { applyPictureSuffix } from '../../src/feed/records/pictureSuffix.js';
 import { prepareComments } from '../../src/feed/records/prepareComments.js';
 import { preparePost, type PostVars } from '../../src/feed/records/preparePost.js';
 import { createListSet, type CommentObject } from '../../src/feed/records/types.js';
+import { computed, reactive } from 'vue';
+import { asTrusted } from '../../src/presentation/trusted.js';
 import { makePost } from './listHarness.js';
 
 const SERVER = 'https://pics.example.com/';
@@ -123,6 +125,19 @@ describe('preparePost', () => {
     }
     expect(post.filteredBody).toContain('data-tag="#cats"');
     expect(post.listviewFilteredBody).not.toContain('data-tag');
+  });
+
+  it('the texts made on first read stay the same through a reactive screen, and an edit replaces them', () => {
+    const [post] = reactive(preparePost(createListSet(), vars(), reply([makePost(1, { body: 'old #cats' })]), 375));
+    const first = post.listviewFilteredBody;
+    expect(first).toContain('old');
+    expect(post.listviewFilteredBody).toBe(first);
+    expect({ ...post }.filteredBody).toContain('data-tag="#cats"');
+    const shown = computed(() => post.filteredBody);
+    expect(shown.value).toContain('old');
+    post.filteredBody = asTrusted('new text');
+    expect(shown.value).toBe('new text');
+    expect(post.listviewFilteredBody).toBe(first);
   });
 });
 

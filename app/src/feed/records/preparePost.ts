@@ -1,19 +1,48 @@
 import type { GetPostsResult, PostObject } from '@brelvo/contract';
 import { linkifyText, bodyFilter } from '../../presentation/markup.js';
+import { asTrusted } from '../../presentation/trusted.js';
 import type { Vars } from '../../shell/vars.js';
 import { safePictureAddress } from './pictureAddress.js';
 import { applyPictureSuffix } from './pictureSuffix.js';
 import type { AuthorSummary, FeedPost, ListSet } from './types.js';
 
+const EMPTY_MARKUP = asTrusted('');
+
 export type PostVars = Pick<Vars, 'anonPosterName' | 'genericUserURL' | 'useThumbnails' | 'pictureSuffix' | 'pictureServer'>;
 
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
+
+/**
+ * Makes `key` of `item` when it is first read and keeps it; a write replaces it. A page's 50
+ * bodies are then sanitised as their rows are made (and the detail's only when it opens),
+ * not all in the task that takes the page in.
+ */
+function madeOnRead<T extends object, K extends keyof T>(item: T, key: K, make: () => T[K]): void {
+  let value: T[K] | undefined;
+  let made = false;
+  Object.defineProperty(item, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      if (!made) {
+        value = make();
+        made = true;
+      }
+      return value as T[K];
+    },
+    set: (next: T[K]) => {
+      value = next;
+      made = true;
+    },
+  });
+}
 
 function makePost(set: ListSet, vars: PostVars, post: PostObject, width: number): FeedPost {
   const authorId = post.createdBy?.id;
   const author: AuthorSummary = (authorId && set.authorSummaries[authorId]) || { publicName: vars.anonPosterName };
   const body = post.body ?? '';
-  const linked = linkifyText(body);
+  let linked: string | undefined;
+  const linkedBody = () => (linked ??= linkifyText(body));
   const item: FeedPost = {
     id: post.id,
     className: 'Post',
@@ -24,9 +53,12 @@ function makePost(set: ListSet, vars: PostVars, post: PostObject, width: number)
     likeCount: post.likeCount,
     commentCount: post.commentCount,
     body,
-    filteredBody: bodyFilter(linked, true),
-    listviewFilteredBody: bodyFilter(linked, false),
+    // made on first read, just below
+    filteredBody: EMPTY_MARKUP,
+    listviewFilteredBody: EMPTY_MARKUP,
   };
+  madeOnRead(item, 'filteredBody', () => bodyFilter(linkedBody(), true));
+  madeOnRead(item, 'listviewFilteredBody', () => bodyFilter(linkedBody(), false));
   const likeId = set.likeIdsByItem[post.id];
   if (likeId !== undefined) item.likeId = likeId;
   const storedPicture = safePictureAddress(post.pictureURL);

@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import type { InAppToast, NativeToast, ToastPosition } from '../toast.js';
 
 type Stack = 'top' | 'bottom';
@@ -13,6 +12,7 @@ export function createBrowserInAppToast(): InAppToast {
     async show(text: string, durationMs: number, position: ToastPosition) {
       const stack: Stack = position === 'bottom' ? 'bottom' : 'top';
       const anchor = open[stack].at(-1);
+      const { toastController } = await import('./toastElement.js');
       const toast = await toastController.create({
         message: text,
         duration: durationMs,

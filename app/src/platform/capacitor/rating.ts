@@ -1,4 +1,5 @@
-import { alertController } from '@ionic/vue';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Device } from '../device.js';
 import type { RatingPrompt } from '../rating.js';
 
@@ -17,6 +18,7 @@ export function createCapacitorRating(device: Device): RatingPrompt {
     async prompt({ appName, appleStoreId, googleStoreId }) {
       const link = storeLink(device, appleStoreId, googleStoreId);
       if (!link) return;
+      defineAlert();
       const alert = await alertController.create({
         header: `Rate ${appName}`,
         message: `If you enjoy using ${appName}, would you mind taking a moment to rate it? It won't take more than a minute. Thanks for your support!`,

@@ -1,11 +1,7 @@
-import { loadingController } from '@ionic/vue';
 import { reload } from 'ionicons/icons';
+import { iconPicture } from '../iconMask.js';
 
-// Ionicons draw through the page's .ionicon styles; as a mask picture the SVG carries its own.
-const BUSY_ICON = reload.replace(
-  "class='ionicon'>",
-  "class='ionicon'><style>path{fill:black}.ionicon-fill-none{fill:none;stroke:black;stroke-width:32px}</style>",
-);
+const BUSY_ICON = iconPicture(reload);
 import type { LoadingDriver } from '../drivers.js';
 import './overlays.css';
 
@@ -27,6 +23,7 @@ export function createIonicLoadingDriver(): LoadingDriver {
     creating = true;
     try {
       // No Ionic spinner: the overlay's own spinning reload icon stands above the message (overlays.css).
+      const { loadingController } = await import('./loadingElement.js');
       const el = await loadingController.create({ message, spinner: null, cssClass: 'brelvo-loading' });
       el.style.setProperty('--brelvo-busy-icon', `url("${BUSY_ICON}")`);
       if (!wanted) return;

@@ -1,4 +1,4 @@
-import { modalController, popoverController, type ModalOptions } from '@ionic/vue';
+import { modalController, type ModalOptions } from '@ionic/vue';
 import type { OverlayDriver, OverlayHandle, OverlaySpec } from '../drivers.js';
 import { fadeEnter, fadeLeave } from './animations.js';
 import { onBackButton } from './backButton.js';
@@ -12,7 +12,9 @@ async function create(spec: OverlaySpec): Promise<IonOverlay> {
   const component = (await loadLayout(spec.layout)) as unknown as ModalOptions['component'];
   const componentProps = { context: spec.context, close: spec.close, title: spec.title };
   if (spec.kind === 'popover') {
-    return popoverController.create({
+    // Popovers are not on the first screen: their element comes with the first one.
+    const { createPopover } = await import('./popoverElement.js');
+    return createPopover({
       component,
       componentProps,
       event: spec.event,
