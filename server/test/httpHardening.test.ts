@@ -74,6 +74,10 @@ describe('the app pages under the content-security policy', () => {
     // a built app of one page, so the pages' headers can be seen
     dist = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-dist-'));
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'assets', 'entry-abc123.js'), 'console.log(1)');
+    await fs.writeFile(path.join(dist, 'assets', 'entry-abc123.css'), 'body{}');
+    await fs.writeFile(path.join(dist, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startTestServer({ env: { BRELVO_APP_DIST: dist, BRELVO_IMAGE_HOSTS: 'https://pictures.example.net,https://*.giphy.com' } });
   });
   afterAll(async () => {
@@ -94,6 +98,18 @@ describe('the app pages under the content-security policy', () => {
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     }
+  });
+
+  it.each([
+    ['a script', '/assets/entry-abc123.js', false],
+    ['a style sheet', '/assets/entry-abc123.css', false],
+    // a picture that can hold script when opened as a page keeps the policy
+    ['an SVG picture', '/assets/icon.svg', true],
+  ])('sends %s with the policy only where a browser would apply it', async (_name, route, withPolicy) => {
+    const res = await fetch(`${server.url}${route}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.has('content-security-policy')).toBe(withPolicy);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

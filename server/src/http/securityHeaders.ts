@@ -38,6 +38,13 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/**
+ * Scripts and style sheets: a browser reads a page's policy and framing rules from the page, not
+ * from these (the app starts no workers, whose scripts would carry their own), so they go
+ * without, which keeps some 700 bytes of headers off every one of them.
+ */
+const SUBRESOURCE = /^(?:text\/javascript|application\/javascript|text\/css)\b/;
+
 /** Headers on every answer; pages get the policy, API answers are never cached. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = contentSecurityPolicy(app.deps.settings);
@@ -49,6 +56,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     }
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && SUBRESOURCE.test(type)) return payload;
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     reply.header('x-frame-options', 'DENY');
     return payload;
