@@ -9,6 +9,7 @@ import type { SummaryRow, WirePostRow } from './wire.js';
 /** Beyond these, the kept reads start afresh rather than grow. */
 const MAX_POSTS = 20_000;
 const MAX_SUMMARIES = 20_000;
+const MAX_AUTHORS = 20_000;
 const MAX_PAGES = 200;
 
 /** An author's newest live public signed posts, newest first, as deep as `depth`. */
@@ -123,7 +124,7 @@ export async function sharedReads(store: Store): Promise<SharedReads | null> {
       return kept.posts.length >= depth || kept.posts.length < kept.depth ? kept : undefined;
     },
     keepAuthorPosts(author, posts) {
-      if (current()) put(k.authorPosts, MAX_SUMMARIES, author, posts);
+      if (current()) put(k.authorPosts, MAX_AUTHORS, author, posts);
     },
   };
 }
