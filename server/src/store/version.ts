@@ -15,20 +15,34 @@ export interface StoreVersion {
   current(): number | null;
 }
 
+/**
+ * `data_version` is read at most once per turn of the event loop: a request's reads (SQLite
+ * answers at once) mostly run within one turn, and a version read a little early is always safe,
+ * since what is read after it can only be newer. Another connection's commit shows from the next
+ * turn on; this connection's own writes at once.
+ */
 export function sqliteVersion(file: SQLite.Database): StoreVersion {
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
   let generation = 0;
   let seen: unknown = undefined;
+  let readThisTurn = false;
+  const nextTurn = () => {
+    readThisTurn = false;
+  };
   return {
     written() {
       generation++;
     },
     current() {
       if (file.inTransaction) return null;
-      const now = dataVersion.get();
-      if (now !== seen) {
-        seen = now;
-        generation++;
+      if (!readThisTurn) {
+        readThisTurn = true;
+        setImmediate(nextTurn);
+        const now = dataVersion.get();
+        if (now !== seen) {
+          seen = now;
+          generation++;
+        }
       }
       return generation;
     },

@@ -25,7 +25,7 @@ describe('the SQLite store version', () => {
     return { file, version, db: cachingDatabase(file, version) };
   }
 
-  it('stays while only reads run, and moves for every kind of commit, this connection’s or another’s', () => {
+  it('stays while only reads run, and moves for every kind of commit, this connection’s or another’s', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-version-'));
     const one = open();
     one.file.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER)');
@@ -37,9 +37,13 @@ describe('the SQLite store version', () => {
       ['another connection’s commit', () => other.file.prepare('INSERT INTO t (n) VALUES (2)').run(), true],
       ['another connection’s read', () => other.file.prepare('SELECT * FROM t').all(), false],
     ];
+    // another connection's commit shows from the next turn of the event loop
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
     for (const [name, step, moves] of steps) {
+      await nextTurn();
       const before = one.version.current();
       step();
+      await nextTurn();
       expect(one.version.current() !== before, name).toBe(moves);
     }
   });
@@ -72,6 +76,8 @@ describe.each(testStores)('the store version on %s', (kind) => {
         const before = await server.store.version();
         expect(before, name).not.toBeNull();
         await write();
+        // SQLite sees another connection's commit from the next turn of the event loop
+        await new Promise((resolve) => setImmediate(resolve));
         expect(await server.store.version(), name).toBeGreaterThan(before ?? Infinity);
       }
     } finally {
