@@ -101,8 +101,9 @@ export async function pageOf(
       return { rows: await query.execute() };
     }
     case 'FOLLOWING': {
-      const followed = await followedBy(db, viewer.id);
-      const authors = followed.map((f) => f.followed_id).filter((id) => !viewer.blocked.includes(id));
+      const read = async () => (await followedBy(db, viewer.id)).map((f) => f.followed_id);
+      const followed = await (source.reads ? source.reads.viewerList('follows', viewer.id, read) : read());
+      const authors = followed.filter((id) => !viewer.blocked.includes(id));
       // One short index scan per followed author; past SQLite's compound limit, one join.
       if (authors.length <= MAX_AUTHOR_ARMS) {
         return { ids: source.reads ? await keptPostsOfAuthors(db, source.reads, authors, viewer, page) : await postsOfAuthors(source, authors, viewer, page) };

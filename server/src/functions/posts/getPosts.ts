@@ -18,16 +18,16 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   const user = requireUser(ctx);
   const type: FeedType = params.type;
   if (user.isAnon && !ANON_FEEDS.has(type)) return EMPTY;
+  // taken before the reads it keeps, so that nothing read after a commit is kept for the version before it
+  const reads = await sharedReads(ctx.store);
+  const blocked = () => blockedIds(ctx.db, user.id);
   const viewer: Viewer = {
     id: user.id,
     isAnon: user.isAnon,
-    blocked: user.isAnon ? [] : await blockedIds(ctx.db, user.id),
+    blocked: user.isAnon ? [] : await (reads ? reads.viewerList('blocks', user.id, blocked) : blocked()),
     now: nowIso(),
   };
   const page = { offset: params.index ?? 0, limit: params.count ?? DEFAULT_PAGE };
-
-  // taken before the reads it keeps, so that nothing read after a commit is kept for the version before it
-  const reads = await sharedReads(ctx.store);
   const source: Source = { db: ctx.db, dialect: ctx.store.dialect, reads };
   let rows: WirePostRow[];
   if (params.postId !== undefined) {

@@ -10,6 +10,7 @@ import type { SummaryRow, WirePostRow } from './wire.js';
 const MAX_POSTS = 20_000;
 const MAX_SUMMARIES = 20_000;
 const MAX_AUTHORS = 20_000;
+const MAX_VIEWERS = 20_000;
 const MAX_PAGES = 200;
 
 /** An author's newest live public signed posts, newest first, as deep as `depth`. */
@@ -35,6 +36,9 @@ class Kept {
   readonly postTexts = new Map<string, string>();
   readonly summaryTexts = new Map<string, string>();
   readonly authorPosts = new Map<string, AuthorPosts>();
+  /** A viewer's own small lists: whom they block or are blocked by, whom they follow. */
+  readonly blocks = new Map<string, string[]>();
+  readonly follows = new Map<string, string[]>();
 
   moveTo(version: number): void {
     if (version === this.version) return;
@@ -45,6 +49,8 @@ class Kept {
     this.postTexts.clear();
     this.summaryTexts.clear();
     this.authorPosts.clear();
+    this.blocks.clear();
+    this.follows.clear();
   }
 }
 
@@ -72,6 +78,8 @@ export interface SharedReads {
   /** The author's kept posts when they reach `depth` (or are all the author has) and still hold at `now`. */
   authorPosts(author: string, depth: number, now: string): AuthorPosts | undefined;
   keepAuthorPosts(author: string, posts: AuthorPosts): void;
+  /** The viewer's list of this kind, read by `read` unless kept. */
+  viewerList(kind: 'blocks' | 'follows', viewerId: string, read: () => Promise<string[]>): Promise<string[]>;
 }
 
 const keptByStore = new WeakMap<Store, Kept>();
@@ -125,6 +133,14 @@ export async function sharedReads(store: Store): Promise<SharedReads | null> {
     },
     keepAuthorPosts(author, posts) {
       if (current()) put(k.authorPosts, MAX_AUTHORS, author, posts);
+    },
+    async viewerList(kind, viewerId, read) {
+      const lists = k[kind];
+      const known = lists.get(viewerId);
+      if (known) return known;
+      const list = await read();
+      if (current()) put(lists, MAX_VIEWERS, viewerId, list);
+      return list;
     },
   };
 }

@@ -46,11 +46,20 @@ describe.each(testStores)('the shared public list on %s', (kind) => {
     expect((await publicList(ana)).likes.map((l) => l.post?.id)).not.toContain(benPost?.id);
 
     await seedPost(server, { author: eli.id, body: 'Eli hello', ago: 25 });
+    // read once before the block, so that the viewer's kept list of blocks is the one to change
+    expect(bodies(await publicList(dan))).toContain('Eli hello');
     await create(server, dan.token, 'Block', { _User__blocked: eli.id });
     expect(bodies(await publicList(ana))).toContain('Eli hello');
     const danView = bodies(await publicList(dan));
     expect(danView).not.toContain('Eli hello');
     expect(danView).toContain('Gus anon');
+  });
+
+  it('follows the viewer’s own changes to whom they follow', async () => {
+    const following = async () => bodies(await feed(server, gus.token, { type: 'FOLLOWING' }));
+    expect(await following()).not.toContain('Ben first');
+    await create(server, gus.token, 'Follow', { _User__followed: ben.id });
+    expect(await following()).toContain('Ben first');
   });
 
   it.each([
