@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconModules } from './build/iconModules.js';
 
 // The development server runs on 9000 (which selects the DEVELOPMENT keys) and hands /api
 // and the picture storage to a local backend on 8080.
@@ -48,7 +49,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [iconModules(), vue(), precompress()],
   server: {
     port: 9000,
     strictPort: true,
