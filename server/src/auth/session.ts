@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { Store } from '../store/db.js';
+import { KeptReads, keptAtVersion } from '../store/keptReads.js';
 import type { SessionSettings } from '../settings.js';
 import { nowIso } from '../store/time.js';
 import { compiledOnce } from '../store/compiledOnce.js';
@@ -83,32 +84,17 @@ const MAX_KEPT_SESSIONS = 50_000;
  * lookup of its session is the same for each. Any commit (a new session, a logout, a suspension,
  * a moved idle end) starts afresh. Only live sessions are kept; their dates are checked anew.
  */
-class KeptSessions {
-  version = -1;
-  readonly rows = new Map<string, SessionRow>();
+class KeptSessions extends KeptReads {
+  readonly rows = this.map<SessionRow>(MAX_KEPT_SESSIONS);
 }
 const keptSessions = new WeakMap<Store, KeptSessions>();
 
 async function sessionRow(store: Store, tokenHash: string, now: string): Promise<SessionRow | undefined> {
-  const version = await store.version();
-  let kept = keptSessions.get(store);
-  if (!kept) {
-    kept = new KeptSessions();
-    keptSessions.set(store, kept);
-  }
-  // an older version: a commit came after this request began, keep nothing of it
-  const current = version !== null && version >= kept.version;
-  if (current && version !== kept.version) {
-    kept.version = version;
-    kept.rows.clear();
-  }
-  const known = current ? kept.rows.get(tokenHash) : undefined;
+  const at = await keptAtVersion(store, keptSessions, () => new KeptSessions());
+  const known = at?.kept.rows.get(tokenHash);
   if (known) return known.expires_at > now && known.ends_at > now ? known : undefined;
   const [row] = await liveSession(store.db, tokenHash, now, now);
-  if (row && current && kept.version === version) {
-    if (kept.rows.size >= MAX_KEPT_SESSIONS) kept.rows.clear();
-    kept.rows.set(tokenHash, row);
-  }
+  if (row && at?.kept.isAt(at.version)) at.kept.rows.set(tokenHash, row);
   return row;
 }
 

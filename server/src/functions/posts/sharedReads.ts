@@ -1,4 +1,5 @@
 import type { Store } from '../../store/db.js';
+import { KeptReads, keptAtVersion } from '../../store/keptReads.js';
 import type { SummaryRow, WirePostRow } from './wire.js';
 
 // Most readers ask for the same things: the first pages of the public list, the same posts and
@@ -27,36 +28,17 @@ export interface KeptPage {
   until: string;
 }
 
-class Kept {
-  version = -1;
-  readonly pages = new Map<string, KeptPage>();
-  readonly posts = new Map<string, WirePostRow>();
-  readonly summaries = new Map<string, SummaryRow>();
+class Kept extends KeptReads {
+  readonly pages = this.map<KeptPage>(MAX_PAGES);
+  readonly posts = this.map<WirePostRow>(MAX_POSTS);
+  readonly summaries = this.map<SummaryRow>(MAX_SUMMARIES);
   /** Posts and summaries as JSON text, as every viewer but their author reads them. */
-  readonly postTexts = new Map<string, string>();
-  readonly summaryTexts = new Map<string, string>();
-  readonly authorPosts = new Map<string, AuthorPosts>();
+  readonly postTexts = this.map<string>(MAX_POSTS);
+  readonly summaryTexts = this.map<string>(MAX_SUMMARIES);
+  readonly authorPosts = this.map<AuthorPosts>(MAX_AUTHORS);
   /** A viewer's own small lists: whom they block or are blocked by, whom they follow. */
-  readonly blocks = new Map<string, string[]>();
-  readonly follows = new Map<string, string[]>();
-
-  moveTo(version: number): void {
-    if (version === this.version) return;
-    this.version = version;
-    this.pages.clear();
-    this.posts.clear();
-    this.summaries.clear();
-    this.postTexts.clear();
-    this.summaryTexts.clear();
-    this.authorPosts.clear();
-    this.blocks.clear();
-    this.follows.clear();
-  }
-}
-
-function put<V>(map: Map<string, V>, max: number, key: string, value: V): void {
-  if (map.size >= max) map.clear();
-  map.set(key, value);
+  readonly blocks = this.map<string[]>(MAX_VIEWERS);
+  readonly follows = this.map<string[]>(MAX_VIEWERS);
 }
 
 /**
@@ -89,42 +71,35 @@ const keptByStore = new WeakMap<Store, Kept>();
  * when another request already saw a newer one (this one started before that commit).
  */
 export async function sharedReads(store: Store): Promise<SharedReads | null> {
-  const version = await store.version();
-  if (version === null) return null;
-  let kept = keptByStore.get(store);
-  if (!kept) {
-    kept = new Kept();
-    keptByStore.set(store, kept);
-  }
-  if (version < kept.version) return null;
-  kept.moveTo(version);
-  const k = kept;
-  const current = () => k.version === version;
+  const at = await keptAtVersion(store, keptByStore, () => new Kept());
+  if (!at) return null;
+  const { kept: k, version } = at;
+  const current = () => k.isAt(version);
   return {
     page(key, now) {
       const page = k.pages.get(key);
       return page && now < page.until ? page : undefined;
     },
     keepPage(key, page) {
-      if (current()) put(k.pages, MAX_PAGES, key, page);
+      if (current()) k.pages.set(key, page);
     },
     post: (id) => k.posts.get(id),
     keepPosts(rows) {
       if (!current()) return;
-      for (const row of rows) put(k.posts, MAX_POSTS, row.id, row);
+      for (const row of rows) k.posts.set(row.id, row);
     },
     summary: (id) => k.summaries.get(id),
     keepSummaries(rows) {
       if (!current()) return;
-      for (const row of rows) put(k.summaries, MAX_SUMMARIES, row.id, row);
+      for (const row of rows) k.summaries.set(row.id, row);
     },
     postText: (id) => k.postTexts.get(id),
     keepPostText(id, text) {
-      if (current()) put(k.postTexts, MAX_POSTS, id, text);
+      if (current()) k.postTexts.set(id, text);
     },
     summaryText: (id) => k.summaryTexts.get(id),
     keepSummaryText(id, text) {
-      if (current()) put(k.summaryTexts, MAX_SUMMARIES, id, text);
+      if (current()) k.summaryTexts.set(id, text);
     },
     authorPosts(author, depth, now) {
       const kept = k.authorPosts.get(author);
@@ -132,14 +107,14 @@ export async function sharedReads(store: Store): Promise<SharedReads | null> {
       return kept.posts.length >= depth || kept.posts.length < kept.depth ? kept : undefined;
     },
     keepAuthorPosts(author, posts) {
-      if (current()) put(k.authorPosts, MAX_AUTHORS, author, posts);
+      if (current()) k.authorPosts.set(author, posts);
     },
     async viewerList(kind, viewerId, read) {
       const lists = k[kind];
       const known = lists.get(viewerId);
       if (known) return known;
       const list = await read();
-      if (current()) put(lists, MAX_VIEWERS, viewerId, list);
+      if (current()) lists.set(viewerId, list);
       return list;
     },
   };
