@@ -244,15 +244,25 @@ async function ensureSchema(db: Kysely<Database>, schema: string): Promise<void>
  */
 function postgresVersion(db: Kysely<Database>): () => Promise<number | null> {
   let refused = false;
-  return async () => {
-    if (refused) return null;
+  const read = async (): Promise<number | null> => {
     try {
       const { rows } = await sql<{ v: string }>`SELECT (pg_current_wal_insert_lsn() - '0/0'::pg_lsn)::bigint AS v`.execute(db);
       return rows[0] ? Number(rows[0].v) : null;
     } catch (error) {
-      if ((error as { code?: unknown }).code === '55000' || (error as { code?: unknown }).code === '42501') refused = true;
+      const code = (error as { code?: unknown }).code;
+      if (code === '55000' || code === '42501') refused = true;
       return null;
     }
+  };
+  // Callers meanwhile share the question under way: its answer is read before their own
+  // reads, which is all a version must be.
+  let asking: Promise<number | null> | null = null;
+  return () => {
+    if (refused) return Promise.resolve(null);
+    asking ??= read().finally(() => {
+      asking = null;
+    });
+    return asking;
   };
 }
 
