@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import type { AxeResults, ImpactValue } from 'axe-core';
+import type { Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
+import { axeReport, shown } from './pages.js';
 
 type Scheme = 'light' | 'dark';
 
-const axeFile = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 const MIN_TARGET = 44;
 
 let harness: Harness;
@@ -54,8 +50,6 @@ async function openApp(scheme: Scheme, login?: AuthReply): Promise<Page> {
   return page;
 }
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 
 async function waitForIntro(page: Page): Promise<void> {
   await page.getByTestId('intro-slide-0').waitFor({ state: 'visible', timeout: 15000 });
@@ -86,22 +80,7 @@ async function openDetail(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-function describeViolations(results: AxeResults): string {
-  return results.violations
-    .filter((v) => v.impact && BLOCKING.includes(v.impact))
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`)
-    .join('\n');
-}
 
-async function axeReport(page: Page): Promise<string> {
-  // evaluated through the browser's debugging protocol: the page's policy forbids added script tags
-  await page.evaluate(fs.readFileSync(axeFile, 'utf8'));
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return describeViolations(results);
-}
 
 /** Visible controls smaller than a finger; words inside running text are exempt, as WCAG allows. */
 async function smallTargets(page: Page): Promise<string[]> {

@@ -3,13 +3,12 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
+import { shown } from './pages.js';
 
 let harness: Harness;
 let writer: AuthReply & { name: string };
 let reader: AuthReply & { name: string };
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 const modal = (page: Page): Locator => page.locator('ion-modal').last();
 
 async function call(name: string, params: Record<string, unknown>, sessionToken: string): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { shown } from './pages.js';
 
 let harness: Harness;
 
@@ -12,8 +13,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 
 /** Each new list screen shows a guest the LOGIN modal; a new user looks around first and closes it. */
 async function dismissLogin(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { shown } from './pages.js';
 
 let harness: Harness;
 
@@ -12,7 +13,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 const path = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 const modals = (page: Page, name: string) => page.locator(`ion-modal[data-overlay-name="${name}"]`);
 const popupTitled = (page: Page, title: string) => page.locator('ion-modal.brelvo-popup', { hasText: title });

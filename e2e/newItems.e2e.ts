@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import type { AuthReply, PostObject } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
+import { shown } from './pages.js';
 
 let harness: Harness;
 
@@ -15,8 +15,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 
 async function call<T>(name: string, login: AuthReply, params: unknown): Promise<T> {
   const res = await fetch(`${harness.url}/api/functions/${name}`, {

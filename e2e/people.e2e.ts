@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
-import type { AxeResults } from 'axe-core';
 import { startHarness, type Harness } from './harness.js';
+import { apiAs, axeReport, newUser as makeUser, shown } from './pages.js';
 
 let harness: Harness;
-const PASSWORD = 'correct horse battery';
-const axeFile = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 beforeAll(async () => {
   harness = await startHarness({ seed: true });
@@ -17,31 +13,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-overlay-name="${name}"]`);
 
-async function api(path: string, method: string, login: AuthReply, body?: unknown): Promise<Response> {
-  return fetch(`${harness.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-application-id': harness.settings.appId,
-      'x-javascript-key': harness.settings.jsKey,
-      'x-session-token': login.sessionToken,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+const api = (path: string, method: string, login: AuthReply, body?: unknown) => apiAs(harness, login, path, method, body);
 
-async function newUser(name: string): Promise<AuthReply> {
-  const login = await harness.signUp(`${name.toLowerCase()}@example.com`, PASSWORD);
-  await harness.store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', login.user.id).execute();
-  expect((await api('/api/functions/savePublicName', 'POST', login, { publicName: name })).status).toBe(200);
-  const saved = await api('/api/users/me', 'PUT', login, { descriptionTags: ['cashier'] });
-  expect(saved.status).toBe(200);
-  return { ...login, user: ((await saved.json()) as Pick<AuthReply, 'user'>).user };
-}
+const newUser = (name: string) => makeUser(harness, name);
 
 async function stored(login: AuthReply): Promise<Record<string, unknown>> {
   return ((await (await api('/api/users/me', 'GET', login)).json()) as { user: Record<string, unknown> }).user;
@@ -62,18 +38,6 @@ async function popupTitled(page: Page, title: string): Promise<Locator> {
   return popup;
 }
 
-async function axeReport(page: Page): Promise<string> {
-  // the page's policy refuses added script tags; evaluate runs outside it
-  await page.evaluate(fs.readFileSync(axeFile, 'utf8'));
-  const results: AxeResults = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    .join('\n');
-}
 
 const field = (page: Page, testId: string) => shown(page).getByTestId(testId).locator('input');
 

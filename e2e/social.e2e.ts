@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
+import { apiAs, newUser as makeUser, shown } from './pages.js';
 
 let harness: Harness;
 
-const PASSWORD = 'correct horse battery';
 /** Stored markup that must stay text: each would set window.hacked if it ran. */
 const VECTORS = '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script><a href="javascript:window.hacked=3">tap</a>';
 
@@ -17,32 +17,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 
-async function api(path: string, method: string, login: AuthReply, body?: unknown): Promise<Response> {
-  return fetch(`${harness.url}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-application-id': harness.settings.appId,
-      'x-javascript-key': harness.settings.jsKey,
-      'x-session-token': login.sessionToken,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+const api = (path: string, method: string, login: AuthReply, body?: unknown) => apiAs(harness, login, path, method, body);
 
 /** A new user who confirmed the address, picked a name and job words, and turned sounds on. */
-async function newUser(name: string): Promise<AuthReply> {
-  const login = await harness.signUp(`${name.toLowerCase()}@example.com`, PASSWORD);
-  await harness.store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', login.user.id).execute();
-  const named = await api('/api/functions/savePublicName', 'POST', login, { publicName: name });
-  expect(named.status).toBe(200);
-  const saved = await api('/api/users/me', 'PUT', login, { descriptionTags: ['cashier'], settings: { playSounds: true } });
-  expect(saved.status).toBe(200);
-  return login;
-}
+const newUser = (name: string) => makeUser(harness, name, { settings: { playSounds: true } });
 
 async function openAs(login: AuthReply): Promise<Page> {
   const page = await harness.openPage('/', {
