@@ -3,7 +3,7 @@ import type { Handler } from '../registry.js';
 import { requireUser } from '../../auth/require.js';
 import { nowIso } from '../../store/time.js';
 import { ANON_FEEDS, pageOf, singlePost } from './filters.js';
-import { accountIdByUsername, blockedIds, likesOf, nextPublicStart, summariesOf } from './repository.js';
+import { accountIdByUsername, blockedIds, likesOf, nextPublicStart, summariesOf, type Db } from './repository.js';
 import { WIRE_POST_COLUMNS, likeToWire, postToWire, summaryToWire, type SummaryRow, type WirePostRow } from './wire.js';
 import type { Viewer } from './conditions.js';
 import { sharedReads, type SharedReads } from './sharedReads.js';
@@ -75,7 +75,7 @@ async function sharedPublicPage(
   return rows;
 }
 
-async function inOrder(db: Parameters<typeof likesOf>[0], reads: SharedReads | null, ids: string[]): Promise<WirePostRow[]> {
+async function inOrder(db: Db, reads: SharedReads | null, ids: string[]): Promise<WirePostRow[]> {
   if (ids.length === 0) return [];
   const byId = new Map<string, WirePostRow>();
   const missing: string[] = [];
@@ -92,7 +92,7 @@ async function inOrder(db: Parameters<typeof likesOf>[0], reads: SharedReads | n
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-async function summariesKept(db: Parameters<typeof likesOf>[0], reads: SharedReads | null, ids: string[]): Promise<SummaryRow[]> {
+async function summariesKept(db: Db, reads: SharedReads | null, ids: string[]): Promise<SummaryRow[]> {
   if (!reads) return summariesOf(db, ids);
   const found: SummaryRow[] = [];
   const missing: string[] = [];
@@ -109,7 +109,7 @@ async function summariesKept(db: Parameters<typeof likesOf>[0], reads: SharedRea
 
 /** The shared anonymous account's id, read once per store: it never changes. */
 const anonIds = new WeakMap<object, string>();
-async function anonAccountId(db: Parameters<typeof likesOf>[0], anonUsername: string): Promise<string | null> {
+async function anonAccountId(db: Db, anonUsername: string): Promise<string | null> {
   const known = anonIds.get(db);
   if (known !== undefined) return known;
   const id = await accountIdByUsername(db, anonUsername);
@@ -137,7 +137,7 @@ function summaryText(reads: SharedReads | null, row: SummaryRow): string {
 
 /** Posts as the viewer may see them, the summaries of the authors it may know, its own likes. */
 async function reply(
-  db: Parameters<typeof likesOf>[0],
+  db: Db,
   reads: SharedReads | null,
   rows: WirePostRow[],
   viewer: Viewer,

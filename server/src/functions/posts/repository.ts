@@ -6,7 +6,7 @@ import { parseJson } from '../../store/json.js';
 import { compiledOnce } from '../../store/compiledOnce.js';
 import type { SummaryRow } from './wire.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+export type Db = Kysely<Database> | Transaction<Database>;
 
 /** Stores a post with its hashtag rows (public posts) and addressee rows (private posts). */
 export async function insertPost(db: Db, row: NewPostRow & { id: string }): Promise<void> {
