@@ -50,6 +50,13 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [iconModules(), vue(), precompress()],
+  resolve: {
+    alias: [
+      // @ionic/vue defines ion-icon from ionicons' own build, which brings a second copy of the
+      // Stencil runtime; @ionic/core ships the same element built on its runtime.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   server: {
     port: 9000,
     strictPort: true,
