@@ -53,8 +53,8 @@ async function openApp(scheme: Scheme, login?: AuthReply): Promise<Page> {
 
 async function waitForIntro(page: Page): Promise<void> {
   await page.getByTestId('intro-slide-0').waitFor({ state: 'visible', timeout: 15000 });
-  // Let the modal's slide-in end, so colours are measured at full opacity.
-  await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
+  // Let the sheet's slide-in end, so colours are measured at full opacity.
+  await page.waitForFunction(() => document.querySelector('[data-overlay-name="LOGIN"]')?.classList.contains('brelvo-sheet-shown'));
   await page.waitForTimeout(500);
 }
 
@@ -62,7 +62,7 @@ async function waitForIntro(page: Page): Promise<void> {
 async function escapeIntro(page: Page): Promise<void> {
   await waitForIntro(page);
   await page.keyboard.press('Escape');
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-overlay-name="LOGIN"]').count()).toBe(0);
 }
 
 async function waitForRows(page: Page): Promise<void> {

@@ -16,9 +16,10 @@ afterAll(async () => {
 
 /** Each new list screen shows a guest the LOGIN modal; a new user looks around first and closes it. */
 async function dismissLogin(page: Page): Promise<void> {
-  await page.locator('ion-modal').first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  while ((await page.locator('ion-modal').count()) > 0) {
-    await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLIonModalElement>('ion-modal')].map((m) => m.dismiss())));
+  const login = page.locator('[data-overlay-name="LOGIN"]');
+  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  while ((await login.count()) > 0) {
+    await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
   }
 }

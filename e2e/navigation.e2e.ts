@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 const path = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
-const modals = (page: Page, name: string) => page.locator(`ion-modal[data-overlay-name="${name}"]`);
+const modals = (page: Page, name: string) => page.locator(`[data-overlay-name="${name}"]`);
 const popupTitled = (page: Page, title: string) => page.locator('ion-modal.brelvo-popup', { hasText: title });
 
 async function dismissLogin(page: Page): Promise<void> {
@@ -31,6 +31,15 @@ describe('modals and Back in a phone browser', () => {
     await expect.poll(() => path(page)).toBe('/tab/public');
     const intro = page.getByTestId('intro-slide-0');
     await expect.poll(() => intro.isVisible(), { timeout: 15000 }).toBe(true);
+    // The intro holds focus: the feed under it is inert until it closes.
+    const underIntro = () =>
+      page.evaluate(() => ({
+        focusInIntro: document.activeElement?.closest('[data-overlay-name="LOGIN"]') !== null,
+        feedInert: document.querySelector('ion-tab-bar')?.closest('[inert]') !== null,
+      }));
+    expect(await underIntro()).toEqual({ focusInIntro: true, feedInert: true });
+    await page.keyboard.press('Tab');
+    expect((await underIntro()).focusInIntro).toBe(true);
     await intro.getByRole('button', { name: 'Sign up' }).click();
     const signup = popupTitled(page, 'Welcome to the Bar!');
     await signup.waitFor();
@@ -45,6 +54,7 @@ describe('modals and Back in a phone browser', () => {
     expect(await modals(page, 'LOGIN').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => modals(page, 'LOGIN').count()).toBe(0);
+    expect(await page.locator('[inert]').count()).toBe(0);
     expect(path(page)).toBe('/tab/public');
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(harness.pageErrors).toEqual([]);

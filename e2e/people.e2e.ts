@@ -13,7 +13,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const modal = (page: Page, name: string) => page.locator(`ion-modal[data-overlay-name="${name}"]`);
+const modal = (page: Page, name: string) => page.locator(`[data-overlay-name="${name}"]`);
 
 const api = (path: string, method: string, login: AuthReply, body?: unknown) => apiAs(harness, login, path, method, body);
 

@@ -27,7 +27,7 @@ beforeAll(async () => {
   // The feed has made its login decision once its first load is shown.
   await page.getByTestId('empty-list').waitFor({ state: 'visible', timeout: 15000 });
   await page.waitForTimeout(500);
-  expect(await page.locator('ion-modal, ion-popover, ion-alert').count()).toBe(0);
+  expect(await page.locator('ion-modal, ion-popover, ion-alert, .brelvo-sheet').count()).toBe(0);
 });
 
 afterAll(async () => {

@@ -9,6 +9,8 @@ export interface OverlaySpec {
   layout: string;
   title: string;
   appearance: Appearance | 'popover';
+  /** A modal shown as a plain sheet instead of Ionic's modal element. */
+  sheet?: boolean;
   /** A backdrop tap closes it (popovers); the back button always does. */
   backdropDismiss: boolean;
   context: ScreenContext;

@@ -43,7 +43,7 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
       if (deps.hasStatusBar()) deps.chrome.hideStatusBar();
       await core.open(
         name,
-        { kind: 'modal', layout: entry.layout, title: entry.title, appearance: entry.appearance, backdropDismiss: false, context },
+        { kind: 'modal', layout: entry.layout, title: entry.title, appearance: entry.appearance, sheet: entry.sheet === true, backdropDismiss: false, context },
         entry.openSound,
         entry.closeSound,
         context,

@@ -6,6 +6,8 @@ export interface ModalEntry {
   openSound: string;
   closeSound: string;
   title: string;
+  /** Shown without Ionic's modal element, whose code then need not come with the first screen. */
+  sheet?: true;
 }
 
 export interface PopoverEntry {
@@ -23,7 +25,8 @@ export const MODALS: Readonly<Record<string, ModalEntry>> = {
   COMMENTER: { layout: 'commenter-compact', ...slideUp, title: 'Comment' },
   LIKES: { layout: 'likes', ...slideUp, title: 'Likes' },
   GROUP_FROM_POST: { layout: 'group-from-post', ...slideUp, title: 'New Group' },
-  LOGIN: { layout: 'intro', ...slideUp, title: 'Welcome' },
+  // a first visit opens it over the first screen
+  LOGIN: { layout: 'intro', ...slideUp, title: 'Welcome', sheet: true },
   GROUP: { layout: 'group', ...slideUp, title: 'Group' },
   GIF_SEARCH: { layout: 'gif-search', ...slideUp, title: 'GIFs' },
   PROFILE: { layout: 'profile', ...slideUp, title: 'Profile' },

@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import { modalController } from '@ionic/vue';
 import BlingToastView from '../../templates/bling-toast.vue';
 import type { BlingPresenter } from './blingToast.js';
 
@@ -7,13 +6,15 @@ import type { BlingPresenter } from './blingToast.js';
 export function createIonicBlingPresenter(): BlingPresenter {
   return {
     present(entry, onTap) {
-      const made = modalController.create({
-        component: markRaw(BlingToastView),
-        componentProps: { entry, onTap },
-        cssClass: 'brelvo-bling',
-        showBackdrop: false,
-        backdropDismiss: false,
-      });
+      const made = import('../../presentation/ionic/modalElement.js').then(({ createModal }) =>
+        createModal({
+          component: markRaw(BlingToastView),
+          componentProps: { entry, onTap },
+          cssClass: 'brelvo-bling',
+          showBackdrop: false,
+          backdropDismiss: false,
+        }),
+      );
       void made.then((modal) => modal.present());
       return { close: () => void made.then((modal) => modal.dismiss()) };
     },

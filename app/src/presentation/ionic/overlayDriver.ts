@@ -1,7 +1,8 @@
-import { modalController, type ModalOptions } from '@ionic/vue';
+import type { ModalOptions } from '@ionic/vue';
 import type { OverlayDriver, OverlayHandle, OverlaySpec } from '../drivers.js';
 import { fadeEnter, fadeLeave } from './animations.js';
 import { onBackButton } from './backButton.js';
+import { makeSheet } from './sheetOverlay.js';
 import { loadLayout } from './templates.js';
 import './overlays.css';
 
@@ -25,7 +26,8 @@ async function create(spec: OverlaySpec): Promise<IonOverlay> {
     });
   }
   const fade = spec.appearance === 'fade';
-  return modalController.create({
+  const { createModal } = await import('./modalElement.js');
+  return createModal({
     component,
     componentProps,
     backdropDismiss: false,
@@ -41,6 +43,7 @@ async function create(spec: OverlaySpec): Promise<IonOverlay> {
 export function createIonicOverlayDriver(): OverlayDriver {
   return {
     async make(spec): Promise<OverlayHandle> {
+      if (spec.kind === 'modal' && spec.sheet) return makeSheet(spec, await loadLayout(spec.layout));
       const el = await create(spec);
       el.dataset.overlayName = spec.name;
       let shown = false;

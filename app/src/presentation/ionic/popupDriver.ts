@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { modalController, type ModalOptions } from '@ionic/vue';
+import type { ModalOptions } from '@ionic/vue';
 import type { PopupDriver } from '../drivers.js';
 import { onBackButton } from './backButton.js';
 import { loadLayout } from './templates.js';
@@ -13,7 +13,8 @@ export function createIonicPopupDriver(): PopupDriver {
         const body = popup.options.bodyLayout ? markRaw(await loadLayout(popup.options.bodyLayout)) : undefined;
         // loaded with the first popup: it brings the markup sanitiser with it
         const { default: PopupView } = await import('./PopupView.vue');
-        const el = await modalController.create({
+        const { createModal } = await import('./modalElement.js');
+        const el = await createModal({
           component: PopupView as unknown as ModalOptions['component'],
           componentProps: { popup, body },
           backdropDismiss: false,
