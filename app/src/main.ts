@@ -6,7 +6,7 @@ import App from './App.vue';
 import type { Platform } from './platform/index.js';
 import { createBrowserPlatform } from './platform/browser/index.js';
 import { createPresentation, installPresentation } from './presentation/index.js';
-import { createAppComposer } from './composer/appComposer.js';
+import { createComposerLoader } from './composer/composerLoader.js';
 import { composerKey } from './composer/useComposer.js';
 import { createAppServices } from './shell/appServices.js';
 import { servicesKey, startupKey } from './shell/injection.js';
@@ -42,8 +42,8 @@ async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(servicesKey, services);
   app.provide(startupKey, startup);
-  // One composer, and so one draft, for every screen of the app.
-  app.provide(composerKey, createAppComposer(services));
+  // One composer, and so one draft, for every screen of the app; its code comes with its first use.
+  app.provide(composerKey, createComposerLoader(services));
   installPresentation(app, services, services.bus);
   await router.isReady();
   // A task of its own for the first screen: evaluating the entry and making the screen in one

@@ -1,9 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
-import type { ComposerCtrl } from './composerCtrl.js';
+import type { ComposerLoader } from './composerLoader.js';
 
-export const composerKey: InjectionKey<ComposerCtrl> = Symbol('Composer');
+export const composerKey: InjectionKey<ComposerLoader> = Symbol('Composer');
 
 /** The app's one composer inside a component (none where the app provides none). */
-export function useComposer(): ComposerCtrl | undefined {
+export function useComposer(): ComposerLoader | undefined {
   return inject(composerKey, undefined);
 }
