@@ -18,8 +18,12 @@ afterAll(async () => {
 async function dismissLogin(page: Page): Promise<void> {
   const login = page.locator('[data-overlay-name="LOGIN"]');
   await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  while ((await login.count()) > 0) {
-    await page.keyboard.press('Escape');
+  // A deep link makes two list screens, each greeting a guest with a LOGIN of its own.
+  for (let quiet = 0; quiet < 3; ) {
+    if ((await login.count()) > 0) {
+      quiet = 0;
+      await page.keyboard.press('Escape');
+    } else quiet += 1;
     await page.waitForTimeout(300);
   }
 }

@@ -18,9 +18,14 @@ const modals = (page: Page, name: string) => page.locator(`[data-overlay-name="$
 const popupTitled = (page: Page, title: string) => page.locator('ion-modal.brelvo-popup', { hasText: title });
 
 async function dismissLogin(page: Page): Promise<void> {
-  await modals(page, 'LOGIN').first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  while ((await modals(page, 'LOGIN').count()) > 0) {
-    await page.keyboard.press('Escape');
+  const login = modals(page, 'LOGIN');
+  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  // A deep link makes two list screens, each greeting a guest with a LOGIN of its own.
+  for (let quiet = 0; quiet < 3; ) {
+    if ((await login.count()) > 0) {
+      quiet = 0;
+      await page.keyboard.press('Escape');
+    } else quiet += 1;
     await page.waitForTimeout(300);
   }
 }

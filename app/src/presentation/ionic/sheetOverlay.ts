@@ -7,22 +7,23 @@ import './sheet.css';
 // Ionic gives each overlay a z-index of 20000 and up; a sheet sits among them by the same rule.
 const OVERLAY_BASE_Z = 20000;
 const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, .brelvo-sheet';
-// The transition's own length, with room: a hidden tab never sends transitionend.
-const TRANSITION_WAIT_MS = 450;
-
 const delegate = overlayDelegate();
 
-function transitionEnd(el: HTMLElement): Promise<void> {
-  if (matchMedia('(prefers-reduced-motion: reduce)').matches) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      el.removeEventListener('transitionend', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, TRANSITION_WAIT_MS);
-    el.addEventListener('transitionend', done);
-  });
+/**
+ * Slides (or fades) the sheet in, or out when `out`. An animation of its own rather than a CSS
+ * transition, which would need the page laid out once more just before it starts.
+ */
+async function move(el: HTMLElement, appearance: OverlaySpec['appearance'], out: boolean): Promise<void> {
+  if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+  const from: Keyframe = appearance === 'slide-up' ? { opacity: 0, transform: 'translateY(40px)' } : { opacity: 0 };
+  const to: Keyframe = appearance === 'slide-up' ? { opacity: 1, transform: 'none' } : { opacity: 1 };
+  const run = el.animate(out ? [to, from] : [from, to], { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)', fill: 'forwards' });
+  try {
+    await run.finished;
+  } catch {
+    // cancelled: the sheet went away meanwhile
+  }
+  run.cancel();
 }
 
 /**
@@ -32,7 +33,7 @@ function transitionEnd(el: HTMLElement): Promise<void> {
  */
 export async function makeSheet(spec: OverlaySpec, component: Component): Promise<OverlayHandle> {
   const el = document.createElement('div');
-  el.className = `brelvo-sheet brelvo-sheet-${spec.appearance}`;
+  el.className = 'brelvo-sheet';
   el.dataset.overlayName = spec.name;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
@@ -51,7 +52,7 @@ export async function makeSheet(spec: OverlaySpec, component: Component): Promis
     if (shown) {
       shown = false;
       el.classList.remove('brelvo-sheet-shown');
-      await transitionEnd(el);
+      await move(el, spec.appearance, true);
       for (const other of madeInert) other.removeAttribute('inert');
       madeInert = [];
       el.remove();
@@ -74,11 +75,10 @@ export async function makeSheet(spec: OverlaySpec, component: Component): Promis
       for (const other of madeInert) other.setAttribute('inert', '');
       host.appendChild(el);
       offBack = onBackButton(() => void hide());
-      // Laid out once at its starting place, so the change below runs as a transition.
-      void el.offsetHeight;
-      el.classList.add('brelvo-sheet-shown');
       el.focus({ preventScroll: true });
-      await transitionEnd(el);
+      await move(el, spec.appearance, false);
+      // in place: the class tells that it has come all the way in
+      if (shown) el.classList.add('brelvo-sheet-shown');
     },
     hide,
     async destroy() {
