@@ -42,7 +42,7 @@ describe('modals and Back in a phone browser', () => {
         focusInIntro: document.activeElement?.closest('[data-overlay-name="LOGIN"]') !== null,
         feedInert: document.querySelector('ion-tab-bar')?.closest('[inert]') !== null,
       }));
-    expect(await underIntro()).toEqual({ focusInIntro: true, feedInert: true });
+    await expect.poll(underIntro).toEqual({ focusInIntro: true, feedInert: true });
     await page.keyboard.press('Tab');
     expect((await underIntro()).focusInIntro).toBe(true);
     await intro.getByRole('button', { name: 'Sign up' }).click();

@@ -75,10 +75,11 @@ export async function makeSheet(spec: OverlaySpec, component: Component): Promis
       for (const other of madeInert) other.setAttribute('inert', '');
       host.appendChild(el);
       offBack = onBackButton(() => void hide());
-      el.focus({ preventScroll: true });
       await move(el, spec.appearance, false);
-      // in place: the class tells that it has come all the way in
-      if (shown) el.classList.add('brelvo-sheet-shown');
+      if (!shown) return;
+      // Once in place, as Ionic's modals do: focusing lays the page out, which would hold up the start.
+      el.classList.add('brelvo-sheet-shown');
+      el.focus({ preventScroll: true });
     },
     hide,
     async destroy() {
