@@ -39,6 +39,17 @@ export function bodyFilter(markup: string | null | undefined, linkHashTags = tru
   return asTrusted(holder.innerHTML);
 }
 
+/**
+ * Runs the sanitiser and the link detector once, so that their one-time set-up (the link
+ * detector's tables above all) is done while the first page is on its way, not with its rows.
+ */
+export function readyMarkup(): void {
+  if (ready) return;
+  ready = true;
+  bodyFilter(linkifyText('#ready brelvo.example'));
+}
+let ready = false;
+
 function makeLinkRuns(root: DocumentFragment) {
   for (const a of Array.from(root.querySelectorAll('a'))) {
     const href = a.getAttribute('href')?.trim();

@@ -1,6 +1,7 @@
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
+import { readyMarkup } from '../../presentation/markup.js';
 import { useServices, useStartup } from '../../shell/injection.js';
 import { preparePublicScreen } from '../../shell/publicScreenPrep.js';
 import { withPostActions, type FeedScreen } from '../actions/feedScreen.js';
@@ -38,6 +39,8 @@ export function useListScreen(): ShallowRef<FeedScreen | undefined> {
     screen.value?.destroy();
     ctrl = createListViewCtrl(listDepsFrom(services), { stateName: meta.state, data: meta.data, params });
     screen.value = withPostActions(detailDepsFrom(services), ctrl.screen);
+    // while its first page, just asked for, is on the way
+    setTimeout(readyMarkup, 0);
   }
 
   void make();
