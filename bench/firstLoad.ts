@@ -52,7 +52,10 @@ interface Visit {
   cssRaw: number;
   cssWire: number;
   firstPaint: number;
+  /** When the first feed row was put into the page. */
   firstRow: number;
+  /** When the page could next run a script of ours after that: the main thread's work still under way then delays it. */
+  firstRowFree: number;
   /** Requests for hashed assets that reached the server. */
   assetRequests: number;
 }
@@ -87,13 +90,23 @@ async function visit(context: BrowserContext, url: string, profile: Profile): Pr
       })
       .catch(() => undefined);
   });
+  // Page code, as text: this file is built without the browser's types.
+  await page.addInitScript({
+    content: `const seen = new MutationObserver(() => {
+      if (!document.querySelector('.feed-row')) return;
+      window.brelvoFirstRow = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });`,
+  });
   await page.goto(url);
   await page.waitForSelector('.feed-row', { timeout: 60_000 });
-  const firstRow = await page.evaluate(() => performance.now());
+  const firstRowFree = await page.evaluate(() => performance.now());
+  const firstRow = (await page.evaluate('window.brelvoFirstRow')) as number;
   const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
   await page.waitForLoadState('networkidle');
   await page.close();
-  return { ...totals, firstPaint, firstRow };
+  return { ...totals, firstPaint, firstRow, firstRowFree };
 }
 
 interface LighthouseReport {
@@ -128,15 +141,15 @@ async function main(): Promise<void> {
   const lines = [
     `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Chromium at ${chromiumPath}, 390×844, the demo community, /tab/public.`,
     '',
-    '| Profile | visit | JS raw KiB | JS on the wire KiB | CSS raw KiB | CSS on the wire KiB | first contentful paint s | first feed row s | hashed assets fetched |',
-    '|---|---|---:|---:|---:|---:|---:|---:|---:|',
+    '| Profile | visit | JS raw KiB | JS on the wire KiB | CSS raw KiB | CSS on the wire KiB | first contentful paint s | first feed row s | first row, main thread free s | hashed assets fetched |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   try {
     for (const profile of PROFILES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
       for (const which of ['first', 'repeat'] as const) {
         const v = await visit(context, `${server.url}/tab/public`, profile);
-        lines.push(`| ${profile.name} | ${which} | ${kib(v.jsRaw)} | ${kib(v.jsWire)} | ${kib(v.cssRaw)} | ${kib(v.cssWire)} | ${s(v.firstPaint)} | ${s(v.firstRow)} | ${v.assetRequests} |`);
+        lines.push(`| ${profile.name} | ${which} | ${kib(v.jsRaw)} | ${kib(v.jsWire)} | ${kib(v.cssRaw)} | ${kib(v.cssWire)} | ${s(v.firstPaint)} | ${s(v.firstRow)} | ${s(v.firstRowFree)} | ${v.assetRequests} |`);
         console.error(lines.at(-1));
       }
       await context.close();
