@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
-import { shown } from './pages.js';
+import { dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -13,20 +13,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-
-/** Each new list screen shows a guest the LOGIN modal; a new user looks around first and closes it. */
-async function dismissLogin(page: Page): Promise<void> {
-  const login = page.locator('[data-overlay-name="LOGIN"]');
-  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  // A deep link makes two list screens, each greeting a guest with a LOGIN of its own.
-  for (let quiet = 0; quiet < 3; ) {
-    if ((await login.count()) > 0) {
-      quiet = 0;
-      await page.keyboard.press('Escape');
-    } else quiet += 1;
-    await page.waitForTimeout(300);
-  }
-}
 
 /** A tap as the user makes it, once the LOGIN modal is out of the way. */
 async function tap(page: Page, target: Locator): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
-import { shown } from './pages.js';
+import { dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -16,19 +16,6 @@ afterAll(async () => {
 const path = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 const modals = (page: Page, name: string) => page.locator(`[data-overlay-name="${name}"]`);
 const popupTitled = (page: Page, title: string) => page.locator('ion-modal.brelvo-popup', { hasText: title });
-
-async function dismissLogin(page: Page): Promise<void> {
-  const login = modals(page, 'LOGIN');
-  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  // A deep link makes two list screens, each greeting a guest with a LOGIN of its own.
-  for (let quiet = 0; quiet < 3; ) {
-    if ((await login.count()) > 0) {
-      quiet = 0;
-      await page.keyboard.press('Escape');
-    } else quiet += 1;
-    await page.waitForTimeout(300);
-  }
-}
 
 describe('modals and Back in a phone browser', () => {
   it('Back closes the popup over the intro, then the intro, and stays on the feed', async () => {

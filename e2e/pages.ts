@@ -11,6 +11,23 @@ export const PASSWORD = 'correct horse battery';
 const axeFile = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 
+/**
+ * Each new list screen greets a guest with the LOGIN intro; a guest who looks around first closes
+ * it with Escape. A deep link makes two list screens, each with a LOGIN of its own, so this waits
+ * until none comes back.
+ */
+export async function dismissLogin(page: Page): Promise<void> {
+  const login = page.locator('[data-overlay-name="LOGIN"]');
+  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  for (let quiet = 0; quiet < 3; ) {
+    if ((await login.count()) > 0) {
+      quiet = 0;
+      await page.keyboard.press('Escape');
+    } else quiet += 1;
+    await page.waitForTimeout(300);
+  }
+}
+
 /** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */
 export const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden)').last();
 
