@@ -19,10 +19,8 @@ import { createStartupInfoFlow } from './startupInfo.js';
 import { updateRecentTagSearches } from '../feed/search/recentTagSearches.js';
 import type { ScreenContext } from '../presentation/types.js';
 import type { FollowEntry } from '../shell/vars.js';
-import { showUserProfile, type ProfileContext } from './profile/showUserProfile.js';
+import type { ProfileContext } from './profile/showUserProfile.js';
 import type { LikerEntry, RecommendedUser } from './social/calls.js';
-import { explainFollowing, explainGroups } from './social/explain.js';
-import { inviteFriends } from './social/invite.js';
 import { createSocialGraph, type GroupSummary } from './social/socialGraph.js';
 import { socialRunOf } from './social/socialRun.js';
 
@@ -155,8 +153,10 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     blingToast,
     ...graph,
     ...push,
-    inviteFriends: (context) =>
-      inviteFriends(
+    // The flows below start from a tap: each loads with its first use.
+    inviteFriends: async (context) => {
+      const { inviteFriends } = await import('./social/invite.js');
+      await inviteFriends(
         {
           vars,
           publicName: () => backend.currentUser()?.publicName,
@@ -166,12 +166,14 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           updateChallengeProgress: report,
         },
         context,
-      ),
+      );
+    },
     removeFollowedHashTag: hashtags.removeFollowedHashTag,
-    explainFollowing: () => explainFollowing(deps.popups),
-    explainGroups: () => explainGroups(deps.popups),
-    showUserProfile: (userId, context) =>
-      showUserProfile(
+    explainFollowing: async () => (await import('./social/explain.js')).explainFollowing(deps.popups),
+    explainGroups: async () => (await import('./social/explain.js')).explainGroups(deps.popups),
+    showUserProfile: async (userId, context) => {
+      const { showUserProfile } = await import('./profile/showUserProfile.js');
+      await showUserProfile(
         {
           vars,
           run,
@@ -189,7 +191,8 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
         },
         userId,
         context,
-      ),
+      );
+    },
   };
   return service;
 }
