@@ -93,6 +93,16 @@ describe('modals and Back in a phone browser', () => {
     expect(await shown(page).getByTestId('feed-row').count()).toBe(0);
   });
 
+  it('the Back button of hashtag results leads to the Search screen', async () => {
+    const page = await harness.openPage('/tab/search/hashTags/%23barista');
+    await dismissLogin(page);
+    const back = shown(page).locator('ion-back-button');
+    await back.waitFor({ state: 'visible', timeout: 15000 });
+    await back.click();
+    await expect.poll(() => path(page)).toBe('/tab/search');
+    expect(harness.pageErrors).toEqual([]);
+  });
+
   it('"+" on hashtag results offers an anonymous visitor the login, with no success and no console error', async () => {
     const page = await harness.openPage('/tab/search/hashTags/%23barista');
     const errors: string[] = [];
