@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 
-// Not the default route's layouts: they are in the entry (shell/routeLayouts.ts), and no overlay shows them.
+// Every layout but the default route's, which are in the entry (shell/routeLayouts.ts): for overlays and the other screens.
 const layouts = import.meta.glob<{ default: Component }>(['../../templates/*.vue', '!../../templates/tabs.vue', '!../../templates/tab-listview-compact.vue']);
 
 /** The component of a named layout ("post-detail-compact" → templates/post-detail-compact.vue). */
