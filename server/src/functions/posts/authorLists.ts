@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../store/schema.js';
 import type { Viewer } from './conditions.js';
 import type { Page } from './ranked.js';
-import type { AuthorPosts, SharedReads } from './sharedReads.js';
+import { heldUntil, type AuthorPosts, type SharedReads } from './sharedReads.js';
 import { nextPublicStart } from './repository.js';
 import { NEVER_ENDS } from './dates.js';
 
@@ -26,10 +26,7 @@ async function readAuthor(db: Kysely<Database>, author: string, depth: number, v
     // in the SQL text, not a parameter: SQLite runs a LIMIT it knows noticeably faster
     .limit(sql.lit(depth))
     .execute();
-  // holds until one of its posts ends, or any public post that has not started yet starts
-  let until = nextStart;
-  for (const row of rows) if (row.end_date < until) until = row.end_date;
-  return { posts: rows.map((r) => ({ id: r.id, start_date: r.start_date })), depth, until };
+  return { posts: rows.map((r) => ({ id: r.id, start_date: r.start_date })), depth, until: heldUntil(nextStart, rows) };
 }
 
 /**

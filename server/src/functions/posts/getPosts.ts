@@ -6,7 +6,7 @@ import { ANON_FEEDS, pageOf, singlePost } from './filters.js';
 import { accountIdByUsername, blockedIds, likesOf, nextPublicStart, summariesOf, type Db } from './repository.js';
 import { WIRE_POST_COLUMNS, likeToWire, postToWire, summaryToWire, type SummaryRow, type WirePostRow } from './wire.js';
 import type { Viewer } from './conditions.js';
-import { sharedReads, type SharedReads } from './sharedReads.js';
+import { heldUntil, sharedReads, type SharedReads } from './sharedReads.js';
 import type { Source, Page } from './ranked.js';
 import { NEVER_ENDS } from './dates.js';
 import { JsonText, jsonArray } from '../jsonText.js';
@@ -68,9 +68,8 @@ async function sharedPublicPage(
   if (kept) return kept.rows;
   const result = await pageOf(source, 'ALL_PUBLIC', params, viewer, page);
   const rows = 'rows' in result ? result.rows : await inOrder(source.db, reads, result.ids);
-  let until = (await nextPublicStart(source.db, viewer.now)) ?? NEVER_ENDS;
-  for (const row of rows) if (row.end_date < until) until = row.end_date;
-  reads.keepPage(key, { rows, until });
+  const nextStart = (await nextPublicStart(source.db, viewer.now)) ?? NEVER_ENDS;
+  reads.keepPage(key, { rows, until: heldUntil(nextStart, rows) });
   reads.keepPosts(rows);
   return rows;
 }

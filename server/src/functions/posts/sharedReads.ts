@@ -64,6 +64,16 @@ export interface SharedReads {
   viewerList(kind: 'blocks' | 'follows', viewerId: string, read: () => Promise<string[]>): Promise<string[]>;
 }
 
+/**
+ * When rows read now stop holding: one of them ends, or a public post that has not started yet
+ * (starting at `nextStart`) starts and would come among them.
+ */
+export function heldUntil(nextStart: string, rows: readonly { end_date: string }[]): string {
+  let until = nextStart;
+  for (const row of rows) if (row.end_date < until) until = row.end_date;
+  return until;
+}
+
 const keptByStore = new WeakMap<Store, Kept>();
 
 /**
