@@ -39,6 +39,7 @@ export function bodyFilter(markup: string | null | undefined, linkHashTags = tru
   return asTrusted(holder.innerHTML);
 }
 
+let ready = false;
 /**
  * Runs the sanitiser and the link detector once, so that their one-time set-up (the link
  * detector's tables above all) is done while the first page is on its way, not with its rows.
@@ -48,7 +49,6 @@ export function readyMarkup(): void {
   ready = true;
   bodyFilter(linkifyText('#ready brelvo.example'));
 }
-let ready = false;
 
 function makeLinkRuns(root: DocumentFragment) {
   for (const a of Array.from(root.querySelectorAll('a'))) {

@@ -34,6 +34,11 @@ export function isPostList(type: FilterType): boolean {
   return type !== 'SEARCH_NEW' && type !== 'SEARCH_TAGS' && type !== 'SEARCH_USERS';
 }
 
+/** Filters with a second-level filter button: followed people, posts or hashtags; day or week; following searched hashtags. */
+export function hasSubFilter(type: FilterType | undefined): type is 'FOLLOWING' | 'MOST_LIKED' | 'HASHTAG' {
+  return type === 'FOLLOWING' || type === 'MOST_LIKED' || type === 'HASHTAG';
+}
+
 export const EMPTY_PICTURE = 'images/nothing_new.jpg';
 
 const NBSP = '\u00a0';
