@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconModules } from './build/iconModules.js';
+import { ionicStartModules } from './build/ionicStartModules.js';
 
 // The development server runs on 9000 (which selects the DEVELOPMENT keys) and hands /api
 // and the picture storage to a local backend on 8080.
@@ -49,7 +50,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconModules(), vue(), precompress()],
+  plugins: [iconModules(), ionicStartModules(), vue(), precompress()],
   resolve: {
     alias: [
       // @ionic/vue defines ion-icon from ionicons' own build, which brings a second copy of the
