@@ -96,14 +96,24 @@ describe('the built app', () => {
     expect(missing.status).toBe(404);
   });
 
+  // a hashed file is never asked for again, so it carries no validator; the others are revalidated
   it.each([
-    ['/assets/main.js', 'public, max-age=31536000, immutable'],
-    ['/', 'no-cache'],
-    ['/tab/search', 'no-cache'],
-    ['/images/logo.svg', 'no-cache'],
-  ])('caches %s as %s', async (route, cacheControl) => {
+    ['/assets/main.js', 'public, max-age=31536000, immutable', false],
+    ['/', 'no-cache', true],
+    ['/tab/search', 'no-cache', true],
+    ['/images/logo.svg', 'no-cache', true],
+  ])('caches %s as %s', async (route, cacheControl, validated) => {
     const res = await fetch(`${server.url}${route}`);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
+    expect(res.headers.has('etag')).toBe(validated);
+    expect(res.headers.has('last-modified')).toBe(validated);
+    if (validated) {
+      // as a browser revalidates (fetch would otherwise add its own "no-cache", which forbids a 304)
+      const again = await fetch(`${server.url}${route}`, { headers: { 'if-none-match': res.headers.get('etag') ?? '', 'cache-control': 'max-age=0' } });
+      expect(again.status).toBe(304);
+    } else {
+      expect(res.headers.has('accept-ranges')).toBe(false);
+    }
   });
 
   it('sends the pre-compressed copy to a browser that accepts it, the plain file to one that does not', async () => {

@@ -14,9 +14,13 @@ const REVALIDATE = 'no-cache';
 /** The addresses the app itself routes (the screens of the tab frame and the single post). */
 const APP_ROUTE = /^\/(?:index\.html)?$|^\/tab(?:\/|$)|^\/post\//;
 
+/** Validators and range support: a browser never asks again for a hashed file, so they only weigh on each reply. */
+const UNUSED_ON_IMMUTABLE = ['etag', 'last-modified', 'accept-ranges'];
+
 const cacheHeaders = (root: string) => (reply: FastifyReply, file: string) => {
   const hashed = path.relative(root, file).split(path.sep)[0] === 'assets';
   reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+  if (hashed) for (const name of UNUSED_ON_IMMUTABLE) reply.removeHeader(name);
 };
 
 /**
