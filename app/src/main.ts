@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 import './theme/index.js';
 import App from './App.vue';
 import type { Platform } from './platform/index.js';
@@ -13,8 +12,15 @@ import { servicesKey, startupKey } from './shell/injection.js';
 import { createAppRouter, routerNavigator } from './shell/router.js';
 import { startApp } from './shell/startup.js';
 
+/** The native shell's bridge defines window.Capacitor before any script of the page runs. */
+function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function makePlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createBrowserPlatform();
+  // Capacitor's core comes with the native platform: a browser does not need it.
+  if (!inNativeShell()) return createBrowserPlatform();
   const { createCapacitorPlatform } = await import('./platform/capacitor/index.js');
   return createCapacitorPlatform();
 }

@@ -1,13 +1,33 @@
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar } from '@capacitor/status-bar';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { ModalChrome } from '../drivers.js';
 
-/** Status bar and keyboard through Capacitor; on a phone without them the calls fail quietly. */
+interface ChromePlugins {
+  statusBar: StatusBarPlugin;
+  keyboard: KeyboardPlugin;
+}
+
+/**
+ * Status bar and keyboard through Capacitor; on a phone without them the calls fail quietly.
+ * The plugins (and Capacitor's core with them) load with the first modal: the first screen of
+ * a browser never needs them.
+ */
 export function createCapacitorChrome(): ModalChrome {
-  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
+  let plugins: Promise<ChromePlugins> | undefined;
+  const load = () =>
+    (plugins ??= Promise.all([import('@capacitor/status-bar'), import('@capacitor/keyboard')]).then(
+      ([status, keyboard]) => ({ statusBar: status.StatusBar, keyboard: keyboard.Keyboard }),
+      (error: unknown) => {
+        // the next modal tries again
+        plugins = undefined;
+        throw error;
+      },
+    ));
+  // Calls run in the order they were made: each waits on the same load.
+  const quietly = (call: (p: ChromePlugins) => Promise<unknown>) => void load().then(call).catch(() => undefined);
   return {
-    hideStatusBar: () => quietly(StatusBar.hide()),
-    showStatusBar: () => quietly(StatusBar.show()),
-    closeKeyboard: () => quietly(Keyboard.hide()),
+    hideStatusBar: () => quietly((p) => p.statusBar.hide()),
+    showStatusBar: () => quietly((p) => p.statusBar.show()),
+    closeKeyboard: () => quietly((p) => p.keyboard.hide()),
   };
 }
