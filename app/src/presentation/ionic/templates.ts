@@ -1,7 +1,13 @@
 import type { Component } from 'vue';
 
 // Every layout but the default route's, which are in the entry (shell/routeLayouts.ts): for overlays and the other screens.
-const layouts = import.meta.glob<{ default: Component }>(['../../templates/*.vue', '!../../templates/tabs.vue', '!../../templates/tab-listview-compact.vue']);
+// The intro's slides are part of the intro only; as a layout of their own they would be a chunk (and a request) of their own.
+const layouts = import.meta.glob<{ default: Component }>([
+  '../../templates/*.vue',
+  '!../../templates/tabs.vue',
+  '!../../templates/tab-listview-compact.vue',
+  '!../../templates/intro-slides.vue',
+]);
 
 /** The component of a named layout ("post-detail-compact" → templates/post-detail-compact.vue). */
 export async function loadLayout(layout: string): Promise<Component> {
