@@ -44,6 +44,31 @@ describe('feeds in the browser, as a new user', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  it('pulling the list down asks for its first page again and puts the refresher back', async () => {
+    const page = await openPublic();
+    await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
+    const refreshed = page.waitForResponse(
+      (res) => res.url().endsWith('/api/functions/getPosts') && JSON.parse(res.request().postData() ?? '{}').index === 0,
+    );
+    // a finger's pull: past the refresher's threshold, then let go
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', 200 + step * 8);
+      await page.waitForTimeout(16);
+    }
+    const refresher = shown(page).locator('ion-refresher');
+    await expect.poll(() => refresher.getAttribute('class')).toContain('refresher-ready');
+    expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('Pull to refresh...');
+    await touch('touchEnd', 0);
+    expect((await refreshed).status()).toBe(200);
+    await expect.poll(() => refresher.getAttribute('class')).not.toMatch(/refresher-(active|refreshing|completing)/);
+    expect(await shown(page).getByTestId('feed-row').count()).toBe(50);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
   it('"Following" while anonymous asks nothing, keeps the list as it was and offers no refresh', async () => {
     const page = await openPublic();
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
