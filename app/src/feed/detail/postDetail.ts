@@ -8,9 +8,8 @@ import type { RecipientDeps } from '../recipients/recipients.js';
 import { authorOf } from '../actions/types.js';
 import { prepareComments } from '../records/prepareComments.js';
 import type { FeedComment, FeedPost } from '../records/types.js';
+import { DETAIL_SCROLL_HANDLE } from './detailScrollHandle.js';
 import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
-
-export const DETAIL_SCROLL_HANDLE = 'postDetailContent';
 
 /** The comment being written. */
 export interface NewComment {
