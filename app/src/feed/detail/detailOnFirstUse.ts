@@ -21,47 +21,41 @@ export function attachDetailOnFirstUse<S extends DetailScreen>(deps: DetailDeps,
     return attached;
   };
 
-  // A call made again while the first one waits for the code (a second quick tap) joins it.
-  const waiting = new Map<keyof DetailParts, Promise<void>>();
-  function later<A extends unknown[]>(name: keyof DetailParts, real: (parts: DetailParts) => (...args: A) => Promise<void>) {
-    return (...args: A): Promise<void> => {
-      const pending = waiting.get(name);
-      if (pending) return pending;
-      const call = (async () => {
-        let parts: DetailParts;
-        try {
-          parts = await load();
-        } catch (err) {
-          console.warn('the post detail could not be loaded', err);
-          void deps.toast.show(DETAIL_UNAVAILABLE);
-          return;
-        }
-        await real(parts)(...args);
-      })().finally(() => waiting.delete(name));
-      waiting.set(name, call);
-      return call;
+  // Each call made while the code loads is handed on once it is there; the real showPost makes two quick taps one opening.
+  function later<A extends unknown[]>(real: (parts: DetailParts) => (...args: A) => Promise<void>) {
+    return async (...args: A): Promise<void> => {
+      let parts: DetailParts;
+      try {
+        parts = await load();
+      } catch (err) {
+        console.warn('the post detail could not be loaded', err);
+        void deps.toast.show(DETAIL_UNAVAILABLE);
+        return;
+      }
+      await real(parts)(...args);
     };
   }
+
   // Reachable only from an open detail, which the code's load put on the screen first.
   const openDetailOnly = (name: keyof DetailParts) => (): never => {
     throw new Error(`${name} runs only in an open post detail`);
   };
 
   const first: DetailParts = {
-    showPost: later('showPost', (d) => d.showPost),
-    hidePost: later('hidePost', (d) => d.hidePost),
-    refreshComments: later('refreshComments', (d) => d.refreshComments),
-    showProfileFromDetail: later('showProfileFromDetail', (d) => d.showProfileFromDetail),
-    makeNewComment: later('makeNewComment', (d) => d.makeNewComment),
-    closeCommenter: later('closeCommenter', (d) => d.closeCommenter),
-    showGIFSearch: later('showGIFSearch', (d) => d.showGIFSearch),
-    saveComment: later('saveComment', (d) => d.saveComment),
+    showPost: later((d) => d.showPost),
+    hidePost: later((d) => d.hidePost),
+    refreshComments: later((d) => d.refreshComments),
+    showProfileFromDetail: later((d) => d.showProfileFromDetail),
+    makeNewComment: later((d) => d.makeNewComment),
+    closeCommenter: later((d) => d.closeCommenter),
+    showGIFSearch: later((d) => d.showGIFSearch),
+    saveComment: later((d) => d.saveComment),
     removeCommentGIF: openDetailOnly('removeCommentGIF'),
     getTextAreaHeight: openDetailOnly('getTextAreaHeight'),
-    toggleRecipientPopover: later('toggleRecipientPopover', (d) => d.toggleRecipientPopover),
-    handleRecipientPopover: later('handleRecipientPopover', (d) => d.handleRecipientPopover),
-    saveGroup: later('saveGroup', (d) => d.saveGroup),
-    hideGroupModal: later('hideGroupModal', (d) => d.hideGroupModal),
+    toggleRecipientPopover: later((d) => d.toggleRecipientPopover),
+    handleRecipientPopover: later((d) => d.handleRecipientPopover),
+    saveGroup: later((d) => d.saveGroup),
+    hideGroupModal: later((d) => d.hideGroupModal),
     addMember: openDetailOnly('addMember'),
     removeMember: openDetailOnly('removeMember'),
     sortedPeople: openDetailOnly('sortedPeople'),

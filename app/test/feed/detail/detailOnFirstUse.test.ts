@@ -51,7 +51,7 @@ async function commentsOf(screen: FeedScreen, row: FeedPost): Promise<string[]> 
 }
 
 describe('the post detail loaded on first use', () => {
-  it('is not loaded by the list or its row actions; two quick taps on a post load it once and open the post once', async () => {
+  it('is not loaded by the list or its row actions; two quick taps on a post load it once and open the post once, before and after the load', async () => {
     let loads = 0;
     vi.doMock(DETAIL_CODE, async (importOriginal) => {
       loads += 1;
@@ -70,6 +70,13 @@ describe('the post detail loaded on first use', () => {
     expect(details(app, screen)).toHaveLength(1);
     expect(details(app, screen)[0].shown).toBe(true);
     expect(await commentsOf(screen, row)).toEqual(['first comment']);
+
+    // Loaded, two quick taps again make one opening, also while the modal is still being made.
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await Promise.all([screen.showPost(row), screen.showPost(row)]);
+    expect(details(app, screen).map((o) => o.shown)).toEqual([false, true]);
+    await commentsOf(screen, row);
 
     // From here the screen carries the detail's own operations.
     screen.newComment = { text: 'with a picture', pictureURL: 'https://media.example.com/a.gif' };
