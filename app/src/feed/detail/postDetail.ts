@@ -8,9 +8,8 @@ import type { RecipientDeps } from '../recipients/recipients.js';
 import { authorOf } from '../actions/types.js';
 import { prepareComments } from '../records/prepareComments.js';
 import type { FeedComment, FeedPost } from '../records/types.js';
+import { DETAIL_SCROLL_HANDLE } from './detailScrollHandle.js';
 import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
-
-export const DETAIL_SCROLL_HANDLE = 'postDetailContent';
 
 /** The comment being written. */
 export interface NewComment {
@@ -149,29 +148,38 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     // Anything but a record: the busy overlay's own time-out ends it.
   }
 
+  // The opening under way: a second tap before its modal is up (its layout may still be loading) joins it.
+  let showing: Promise<void> | undefined;
+  async function openPost(post: FeedPost): Promise<void> {
+    const ended = post.stored.endDate !== undefined && Date.parse(post.stored.endDate) < deps.now();
+    if (ended && screen.selectedButton?.type === 'FOR_ME') {
+      forgetPost(deps, screen, post.id);
+      if (screen.items) screen.items = screen.items.filter((p) => p.id !== post.id);
+      void toast.show('Sorry, this post has disappeared!');
+      return;
+    }
+    const subType = post.stored.postSubType;
+    if (subType === 'system' || subType === 'sponsored') {
+      if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
+      return;
+    }
+    opening += 1;
+    screen.post = post;
+    screen.newComment = {};
+    screen.loadingComments = true;
+    delete screen.comments;
+    post.isCreator = me() !== undefined && authorOf(post) === me();
+    post.justLiked = false;
+    await modals.open('POST_DETAIL', screen);
+    void refreshComments();
+  }
+
   const detail: PostDetail = {
-    async showPost(post) {
-      const ended = post.stored.endDate !== undefined && Date.parse(post.stored.endDate) < deps.now();
-      if (ended && screen.selectedButton?.type === 'FOR_ME') {
-        forgetPost(deps, screen, post.id);
-        if (screen.items) screen.items = screen.items.filter((p) => p.id !== post.id);
-        void toast.show('Sorry, this post has disappeared!');
-        return;
-      }
-      const subType = post.stored.postSubType;
-      if (subType === 'system' || subType === 'sponsored') {
-        if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
-        return;
-      }
-      opening += 1;
-      screen.post = post;
-      screen.newComment = {};
-      screen.loadingComments = true;
-      delete screen.comments;
-      post.isCreator = me() !== undefined && authorOf(post) === me();
-      post.justLiked = false;
-      await modals.open('POST_DETAIL', screen);
-      void refreshComments();
+    showPost(post) {
+      showing ??= openPost(post).finally(() => {
+        showing = undefined;
+      });
+      return showing;
     },
     async hidePost() {
       opening += 1;
