@@ -4,12 +4,18 @@ import { createEmailVerification, type EmailVerification } from './emailVerifica
 import type { HashTagFollowing } from './hashtags.js';
 import { createIntroButtons, type IntroButtons } from './introButtons.js';
 import { createLoginFlow, type LoginFlow } from './login.js';
+import { createLogout } from './logout.js';
 import { createPublicNameFlow, type PublicNameFlow } from './publicName.js';
 import { createSignupFlow, type SignupFlow } from './signup.js';
 import { createStartupInfoFlow, type StartupInfoFlow } from './startupInfo.js';
 
-/** The popups of logging in, signing up, the first-run questions, the public name and the e-mail check. */
-export type AccountFlows = LoginFlow & SignupFlow & StartupInfoFlow & PublicNameFlow & IntroButtons & Pick<EmailVerification, 'checkEmailVerified'>;
+/** The popups of logging in and out, signing up, the first-run questions, the public name and the e-mail check. */
+export type AccountFlows = LoginFlow &
+  SignupFlow &
+  StartupInfoFlow &
+  PublicNameFlow &
+  IntroButtons &
+  Pick<EmailVerification, 'checkEmailVerified'> & { logout(): Promise<void> };
 
 export interface AccountFlowParts {
   hashtags: HashTagFollowing;
@@ -31,5 +37,6 @@ export function createAccountFlows(deps: AccountDeps, parts: AccountFlowParts): 
     ...publicName,
     ...createIntroButtons(deps, { login: login.login, signup: signup.signup, collectStartupInfo: startupInfo.collectStartupInfo }),
     checkEmailVerified: email.checkEmailVerified,
+    logout: createLogout(deps),
   };
 }

@@ -9,7 +9,6 @@ import { createDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
 import { createHashTagFollowing } from './hashtags.js';
 import { createLoginModal } from './loginModal.js';
-import { createLogout } from './logout.js';
 import { onDemand } from './onDemand.js';
 import { createPushService, type PushService } from './push/pushService.js';
 import { UserMessageError } from './session.js';
@@ -179,7 +178,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
         },
         tags,
       ),
-    logout: createLogout(deps),
+    logout: () => withFlows((f) => f.logout(), undefined),
     updateChallengeProgress: challenges.updateChallengeProgress,
     computeChallengesView: challenges.computeChallengesView,
     starsOf: challenges.starsOf,
