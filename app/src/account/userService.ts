@@ -112,7 +112,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
       createAccountFlows(deps, { hashtags, updateDescriptionTags, emailPlaceholder: options.emailPlaceholder }),
     ),
   );
-  /** The loaded flows; a failed load is told to the user (once) and rejects, and the next call loads again. */
+  /** The loaded flows; a failed load is told to the user and rejects, and the next call loads again. */
   const flows = (): Promise<AccountFlows> =>
     accountFlows.get().catch((err: unknown) => {
       console.warn('account flows could not be loaded', err);
@@ -136,7 +136,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     loginAnon: () => session.loginAnon(),
     afterLogin: (skipFollowing) => session.afterLogin(skipFollowing),
     updateLastLogin: () => session.updateLastLogin(),
-    // A cancelled or failed load rejects, as a cancelled popup does.
+    // A failed load rejects, as a cancelled popup does.
     login: async (context) => (await flows()).login(context),
     signup: async (context) => (await flows()).signup(context),
     doLogin: (event, context) => withFlows((f) => f.doLogin(event, context), false),
