@@ -1,21 +1,21 @@
-import type { ChallengeService } from './challenges/challengeService.js';
 import type { AccountDeps } from './deps.js';
+import type { UpdateDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
 import type { HashTagFollowing } from './hashtags.js';
-import { jobHashTags, jobWords, stemChannelTags } from './jobWords.js';
+import { jobHashTags, stemChannelTags } from './jobWords.js';
 import type { PublicNameFlow } from './publicName.js';
+import { startupInfoNeeded } from './startupInfoNeeded.js';
 
 export interface StartupInfoFlow {
   collectStartupInfo(context: AccountContext): Promise<void>;
   /** The first-run popup's action: the typed text closes the popup; false keeps it open. */
   doCollectStartupInfo(event: Event | undefined, context: AccountContext): Promise<string | false>;
-  updateDescriptionTags(context: AccountContext, text: string): string[];
 }
 
 interface Parts {
   publicName: PublicNameFlow;
   hashtags: HashTagFollowing;
-  challenges: ChallengeService;
+  updateDescriptionTags: UpdateDescriptionTags;
 }
 
 export function createStartupInfoFlow(deps: AccountDeps, parts: Parts): StartupInfoFlow {
@@ -23,10 +23,9 @@ export function createStartupInfoFlow(deps: AccountDeps, parts: Parts): StartupI
 
   const flow: StartupInfoFlow = {
     async collectStartupInfo(context) {
-      if (!session.loggedIn()) return;
       const user = backend.currentUser();
-      const hasTags = (user?.descriptionTags?.length ?? 0) > 0;
-      if (!user || (user.publicName && hasTags)) return;
+      if (!startupInfoNeeded(session.loggedIn(), user)) return;
+      const hasTags = (user.descriptionTags?.length ?? 0) > 0;
       context.startupInfo = hasTags ? { descriptionTags: user.descriptionTags?.join(', ') } : {};
       const result = await popups.show({
         bodyLayout: 'startup-info-popup',
@@ -44,20 +43,10 @@ export function createStartupInfoFlow(deps: AccountDeps, parts: Parts): StartupI
         void toast.show('You need to fill this in before we can continue...');
         return false;
       }
-      const words = flow.updateDescriptionTags(context, text);
+      const words = parts.updateDescriptionTags(context, text);
       const tags = [...jobHashTags(words), ...stemChannelTags(words, vars.descriptionStems, vars.descriptionChannels)];
       parts.hashtags.updateFollowedHashTags(tags);
       return text;
-    },
-
-    updateDescriptionTags(_context, text) {
-      const words = jobWords(text);
-      if (backend.currentUser()) {
-        backend.set('descriptionTags', words);
-        backend.save().catch(() => undefined);
-      }
-      parts.challenges.updateChallengeProgress('UPDATE_DESCRIPTION_TAGS');
-      return words;
     },
   };
   return flow;

@@ -1,21 +1,18 @@
 import type { UserRecord } from '@brelvo/contract';
 import type { Challenge } from '../shell/vars.js';
-import { createAnnouncer } from './challenges/announcements.js';
-import { BlingToast, type BlingPresenter } from './challenges/blingToast.js';
-import { createChallengeService } from './challenges/challengeService.js';
-import { defaultBlingPresenter } from './challenges/defaultPresenter.js';
+import type { AccountFlows } from './accountFlows.js';
+import type { BlingPresenter } from './challenges/blingToast.js';
+import { createChallengeLoader } from './challenges/challengeLoader.js';
 import type { ChallengesView } from './challenges/view.js';
 import type { AccountDeps } from './deps.js';
-import { createEmailVerification, DEFAULT_EMAIL_PLACEHOLDER } from './emailVerification.js';
+import { createDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
 import { createHashTagFollowing } from './hashtags.js';
-import { createLoginFlow } from './login.js';
 import { createLoginModal } from './loginModal.js';
-import { createLogout } from './logout.js';
-import { createPublicNameFlow } from './publicName.js';
+import { onDemand } from './onDemand.js';
 import { createPushService, type PushService } from './push/pushService.js';
-import { createSignupFlow } from './signup.js';
-import { createStartupInfoFlow } from './startupInfo.js';
+import { UserMessageError } from './session.js';
+import { startupInfoNeeded } from './startupInfoNeeded.js';
 import { updateRecentTagSearches } from '../feed/search/recentTagSearches.js';
 import type { ScreenContext } from '../presentation/types.js';
 import type { FollowEntry } from '../shell/vars.js';
@@ -23,6 +20,9 @@ import type { ProfileContext } from './profile/showUserProfile.js';
 import type { LikerEntry, RecommendedUser } from './social/calls.js';
 import { createSocialGraph, type GroupSummary } from './social/socialGraph.js';
 import { socialRunOf } from './social/socialRun.js';
+
+/** What the user is told when the code of a flow they started could not be loaded. */
+export const ACCOUNT_UNAVAILABLE = "That couldn't be opened just now. Please check your connection and try again.";
 
 /** The account and challenge operations of UserService. */
 export interface UserService extends PushService {
@@ -58,8 +58,8 @@ export interface UserService extends PushService {
   showChallengeCompleted(challenge: Challenge): void;
   showLevelCompleted(levelNumber: number): void;
   computeChallengesView(): Promise<ChallengesView>;
-  starsOf(storedProgress: unknown): string[];
-  readonly blingToast: BlingToast;
+  /** Async: the levels table and its rules load with the first challenge operation. */
+  starsOf(storedProgress: unknown): Promise<string[]>;
 
   getFollowing(): Promise<{ following: Record<string, FollowEntry>; followCount: number }>;
   getGroups(): Promise<GroupSummary[]>;
@@ -85,37 +85,50 @@ export interface UserServiceOptions {
 
 export function createUserService(deps: AccountDeps, options: UserServiceOptions = {}): UserService {
   const { session, platform, loading, sounds, ops, vars, bus, backend } = deps;
-  const blingToast = new BlingToast({
-    presenter: options.blingPresenter ?? defaultBlingPresenter(),
-    timers: platform.timers,
-    loading,
-    sounds,
-    gotoChallenges: () => ops.gotoChallenges(),
-  });
-  const announcer = createAnnouncer({ vars, bling: blingToast, bus });
-  const challenges = createChallengeService({
+  const challenges = createChallengeLoader({
     vars,
     backend,
     timers: platform.timers,
-    announcer,
+    loading,
+    sounds,
+    bus,
+    toast: deps.toast,
     loggedIn: () => session.loggedIn(),
+    gotoChallenges: () => ops.gotoChallenges(),
+    presenter: options.blingPresenter,
   });
+  // Through the service, so that every report goes the one way.
+  const report = (id: string) => service.updateChallengeProgress(id);
   const hashtags = createHashTagFollowing(deps);
-  const publicName = createPublicNameFlow(deps);
-  const startupInfo = createStartupInfoFlow(deps, { publicName, hashtags, challenges });
-  const login = createLoginFlow(deps);
-  const signup = createSignupFlow(deps);
-  const modal = createLoginModal(deps, {
-    login: login.login,
-    signup: signup.signup,
-    collectStartupInfo: startupInfo.collectStartupInfo,
-  });
-  const email = createEmailVerification(deps, options.emailPlaceholder ?? DEFAULT_EMAIL_PLACEHOLDER);
+  const updateDescriptionTags = createDescriptionTags(backend, report);
+  const modal = createLoginModal(deps);
   const push = createPushService(deps, options.log ?? ((line) => console.info(line)));
   const run = socialRunOf(backend);
   const graph = createSocialGraph({ vars, run, cache: platform.cache });
-  // Through the service, so that every report goes the one way.
-  const report = (id: string) => service.updateChallengeProgress(id);
+
+  // The account popups start from a tap (or, at start, for a user still lacking a name): they load with their first use.
+  const accountFlows = onDemand(() =>
+    import('./accountFlows.js').then(({ createAccountFlows }) =>
+      createAccountFlows(deps, { hashtags, updateDescriptionTags, emailPlaceholder: options.emailPlaceholder }),
+    ),
+  );
+  /** The loaded flows; a failed load is told to the user and rejects, and the next call loads again. */
+  const flows = (): Promise<AccountFlows> =>
+    accountFlows.get().catch((err: unknown) => {
+      console.warn('account flows could not be loaded', err);
+      void deps.toast.show(ACCOUNT_UNAVAILABLE);
+      throw err;
+    });
+  /** For a flow whose caller takes a result: `failed` is its answer when the code could not be loaded. */
+  const withFlows = async <R>(use: (loaded: AccountFlows) => Promise<R>, failed: R): Promise<R> => {
+    let loaded: AccountFlows;
+    try {
+      loaded = await flows();
+    } catch {
+      return failed;
+    }
+    return use(loaded);
+  };
 
   const service: UserService = {
     currentUser: () => session.currentUser(),
@@ -123,11 +136,34 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     loginAnon: () => session.loginAnon(),
     afterLogin: (skipFollowing) => session.afterLogin(skipFollowing),
     updateLastLogin: () => session.updateLastLogin(),
-    ...login,
-    ...signup,
-    ...startupInfo,
-    ...modal,
-    ...publicName,
+    // A failed load rejects, as a cancelled popup does.
+    login: async (context) => (await flows()).login(context),
+    signup: async (context) => (await flows()).signup(context),
+    doLogin: (event, context) => withFlows((f) => f.doLogin(event, context), false),
+    doSignup: (event, context) => withFlows((f) => f.doSignup(event, context), false),
+    resetPassword: (context) => withFlows((f) => f.resetPassword(context), undefined),
+    async collectStartupInfo(context) {
+      // At start, for nearly every user: nothing to ask, and nothing to load.
+      if (!startupInfoNeeded(session.loggedIn(), backend.currentUser())) return;
+      await withFlows((f) => f.collectStartupInfo(context), undefined);
+    },
+    doCollectStartupInfo: (event, context) => withFlows((f) => f.doCollectStartupInfo(event, context), false),
+    updateDescriptionTags,
+    showLogin: modal.showLogin,
+    openContests: modal.openContests,
+    introSignup: (context) => withFlows((f) => f.introSignup(context), undefined),
+    introLogin: (context) => withFlows((f) => f.introLogin(context), undefined),
+    setPublicName: (context) => withFlows((f) => f.setPublicName(context), undefined),
+    doSetPublicName: (event, context) => withFlows((f) => f.doSetPublicName(event, context), false),
+    async savePublicName(name) {
+      // Its callers show the failure's message themselves.
+      const loaded = await accountFlows.get().catch((err: unknown) => {
+        console.warn('account flows could not be loaded', err);
+        throw new UserMessageError(ACCOUNT_UNAVAILABLE);
+      });
+      return loaded.savePublicName(name);
+    },
+    checkEmailVerified: (action) => withFlows((f) => f.checkEmailVerified(action), false),
     updateFollowedHashTags: hashtags.updateFollowedHashTags,
     updateRecentTagSearches: (tags) =>
       updateRecentTagSearches(
@@ -142,15 +178,13 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
         },
         tags,
       ),
-    logout: createLogout(deps),
-    checkEmailVerified: email.checkEmailVerified,
+    logout: () => withFlows((f) => f.logout(), undefined),
     updateChallengeProgress: challenges.updateChallengeProgress,
     computeChallengesView: challenges.computeChallengesView,
     starsOf: challenges.starsOf,
-    showChallengeProgress: announcer.showChallengeProgress,
-    showChallengeCompleted: announcer.showChallengeCompleted,
-    showLevelCompleted: announcer.showLevelCompleted,
-    blingToast,
+    showChallengeProgress: challenges.showChallengeProgress,
+    showChallengeCompleted: challenges.showChallengeCompleted,
+    showLevelCompleted: challenges.showLevelCompleted,
     ...graph,
     ...push,
     // The flows below start from a tap: each loads with its first use.
@@ -172,7 +206,8 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     explainFollowing: async () => (await import('./social/explain.js')).explainFollowing(deps.popups),
     explainGroups: async () => (await import('./social/explain.js')).explainGroups(deps.popups),
     showUserProfile: async (userId, context) => {
-      const { showUserProfile } = await import('./profile/showUserProfile.js');
+      // The profile shows the user's stars, which need the challenge levels.
+      const [{ showUserProfile }, rules] = await Promise.all([import('./profile/showUserProfile.js'), challenges.rules()]);
       await showUserProfile(
         {
           vars,
@@ -182,8 +217,8 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           modals: deps.modals,
           bus,
           currentUser: () => backend.currentUser(),
-          starsOf: challenges.starsOf,
-          checkEmailVerified: email.checkEmailVerified,
+          starsOf: rules.service.starsOf,
+          checkEmailVerified: service.checkEmailVerified,
           updateChallengeProgress: report,
           getFollowing: graph.getFollowing,
           profileSearchHashTag: ops.profileSearchHashTag,

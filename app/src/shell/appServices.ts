@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { BackendClient, type FetchFn } from '../account/backend/client.js';
+import { onDemand } from '../account/onDemand.js';
 import { Session, type AccountHooks } from '../account/session.js';
 import { createUserService, type UserService } from '../account/userService.js';
 import type { Platform } from '../platform/index.js';
 import type { PresentationServices } from '../presentation/services.js';
 import { createSocialShareService, type SocialShareService } from '../presentation/socialShare.js';
 import type { ScreenContext } from '../presentation/types.js';
-import { createGIFSearch, type GIFSearch } from '../composer/gifSearch.js';
+import type { GIFSearch } from '../composer/gifSearch.js';
 import { EventBus } from './bus.js';
 import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
 import { getContentHeight, getPostHeight, getSlideboxHeight } from './layout.js';
@@ -16,6 +17,8 @@ import { showBreakingNews } from './notices.js';
 import * as navOps from './operations.js';
 import { updateRemoteConfig } from './remoteConfig.js';
 import { createVars, type Vars } from './vars.js';
+
+export const GIF_SEARCH_UNAVAILABLE = "The GIF search couldn't be opened just now. Please try again.";
 
 /** What the presentation layer is made from. */
 export interface CoreServices {
@@ -115,15 +118,34 @@ export function createAppServices(input: AppServicesInput): AppServices {
     settings: () => ({ ...keys, facebookAppId: vars.facebookAppId, baseURL: vars.baseURL }),
   });
 
-  const gifSearch = createGIFSearch({
-    http: platform.http,
-    modals: presentation.modals,
-    loading: presentation.loading,
-    toast: presentation.toast,
-    unfocus: presentation.unfocus,
-    scrollTop: (handle) => platform.timers.setTimeout(() => presentation.scrollDelegate.getByHandle(handle)?.scrollTop(), 0),
-    settings: () => ({ apiURL: keys.gifApiURL, apiKey: vars.giphyAPIKey }),
-  });
+  // Opened from a tap in the composer, the commenter or the settings: its code loads then.
+  const gifCode = onDemand(() =>
+    import('../composer/gifSearch.js').then(({ createGIFSearch }) =>
+      createGIFSearch({
+        http: platform.http,
+        modals: presentation.modals,
+        loading: presentation.loading,
+        toast: presentation.toast,
+        unfocus: presentation.unfocus,
+        scrollTop: (handle) =>
+          platform.timers.setTimeout(() => presentation.scrollDelegate.getByHandle(handle)?.scrollTop(), 0),
+        settings: () => ({ apiURL: keys.gifApiURL, apiKey: vars.giphyAPIKey }),
+      }),
+    ),
+  );
+  const gifSearch: GIFSearch = {
+    async showGIFSearch(screen, type) {
+      let search: GIFSearch;
+      try {
+        search = await gifCode.get();
+      } catch (err) {
+        console.warn('GIF search could not be loaded', err);
+        void presentation.toast.show(GIF_SEARCH_UNAVAILABLE);
+        return;
+      }
+      await search.showGIFSearch(screen, type);
+    },
+  };
 
   const services: AppServices = {
     ...presentation,

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers/t
 import { applyReport, startingProgress, type ChallengeProgress } from '../../src/account/challenges/progress.js';
 import { starsOf } from '../../src/account/challenges/stars.js';
 import { ALL_DONE_DESCRIPTION, computeChallengesView } from '../../src/account/challenges/view.js';
-import { defaultChallengeLevels } from '../../src/shell/challengeLevels.js';
+import { defaultChallengeLevels } from '../../src/account/challenges/defaultLevels.js';
 import { dayKey } from '../../src/account/dayKey.js';
 import { loginAsNewUser, startAccountApp, uniqueEmail, waitFor, type AccountApp } from './support.js';
 
@@ -132,6 +132,7 @@ describe('UserService challenges against the server', () => {
     const app = await loggedInApp();
     app.user.updateChallengeProgress('LIKE_POST');
     app.user.updateChallengeProgress('LIKE_POST5');
+    await waitFor(() => app.bling.shown.length > 0, 'the announcement');
     expect(app.bling.texts()).toEqual(['You completed the Like a Post Challenge!']);
     await waitFor(async () => (await savedProgress(app)) !== undefined, 'the saved progress');
     expect(await savedProgress(app)).toEqual({ levelNumber: 0, challenges: { LOGIN: 1, LIKE_POST: 1 } });
@@ -146,6 +147,7 @@ describe('UserService challenges against the server', () => {
     await app.services.backend.save({ challengeProgress: { ...almost } });
 
     app.user.updateChallengeProgress('UPDATE_PICTURE');
+    await waitFor(() => app.bling.shown.length > 0, 'the announcement');
     expect(app.bling.shown.map((s) => [s.entry.type, s.tappable])).toEqual([['CHALLENGE_COMPLETED', false]]);
     expect(events).toEqual(['challenges-updated']);
 
@@ -159,10 +161,12 @@ describe('UserService challenges against the server', () => {
     expect(app.services.vars.gotoChallenges).toBe(true);
     app.platform.timers.advance(3000);
     expect(app.bling.shown[1].closed).toBe(true);
-    expect(app.user.blingToast.pending).toBe(0);
+    // Nothing was left waiting behind the star.
+    app.platform.timers.advance(3000);
+    expect(app.bling.shown).toHaveLength(2);
 
     await waitFor(async () => ((await savedProgress(app)) as { levelNumber?: number })?.levelNumber === 1, 'level 1');
-    expect(app.user.starsOf(app.services.backend.currentUser()?.challengeProgress)).toEqual([GOLD, WHITE, WHITE]);
+    expect(await app.user.starsOf(app.services.backend.currentUser()?.challengeProgress)).toEqual([GOLD, WHITE, WHITE]);
   });
 
   it('two likes in one day on level 2 announce and save once', async () => {
@@ -177,16 +181,19 @@ describe('UserService challenges against the server', () => {
     expect((await app.services.backend.refresh()).updatedAt).toBe(saved);
   });
 
-  it('a report at 23:59 and one at 00:01 count as two days', async () => {
+  it('a report at 23:59 and one at 00:01 count as two days, also when both wait for the challenge code', async () => {
     const app = await loggedInApp(new Date(2024, 2, 7, 23, 59));
     await app.services.backend.save({ challengeProgress: { levelNumber: 2, challenges: { LOGIN: 1 } } });
     app.user.updateChallengeProgress('MAKE_POST5');
     app.platform.timers.advance(2 * 60 * 1000);
     app.user.updateChallengeProgress('MAKE_POST5');
+    await waitFor(() => app.bling.shown.length > 0, 'the announcements');
     expect(app.services.backend.currentUser()?.challengeProgress).toEqual({
       levelNumber: 2,
       challenges: { LOGIN: 1, MAKE_POST5: [dayKey(new Date(2024, 2, 7)), dayKey(new Date(2024, 2, 8))] },
     });
+    // Made together, the two announcements follow each other.
+    app.platform.timers.advance(3000);
     expect(app.bling.texts()).toEqual(['Only 4 more Posts to go!', 'Only 3 more Posts to go!']);
   });
 
@@ -196,6 +203,7 @@ describe('UserService challenges against the server', () => {
     app.services.bus.on('challenges-updated', () => events.push('challenges-updated'));
     app.services.vars.challengesEnabled = false;
     app.user.updateChallengeProgress('LIKE_POST');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.services.backend.currentUser()?.challengeProgress).toBeUndefined();
     expect(app.bling.shown).toEqual([]);
     expect(events).toEqual([]);
@@ -204,7 +212,26 @@ describe('UserService challenges against the server', () => {
   it('the anonymous account reports nothing', async () => {
     const app = await startAccountApp(server);
     app.user.updateChallengeProgress('LIKE_POST');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.bling.shown).toEqual([]);
+  });
+
+  it('makes the default table from the app name and star pictures when the remote settings give none, and keeps a remote one', async () => {
+    const app = await loggedInApp();
+    const { vars } = app.services;
+    const view = await app.user.computeChallengesView();
+    expect(view.levelDescription).toContain(`Welcome to ${vars.appName}!`);
+    expect(vars.challengeLevels.map((level) => level.levelStars)).toEqual([
+      [WHITE, WHITE, WHITE],
+      [GOLD, WHITE, WHITE],
+      [GOLD, GOLD, WHITE],
+      [GOLD, GOLD, GOLD],
+    ]);
+    expect(vars.challengeLevels.flatMap((level) => level.challenges.map((c) => c.id))).toHaveLength(18);
+
+    const other = await loggedInApp();
+    other.services.vars.challengeLevels = [{ levelStars: [GOLD, GOLD, GOLD], levelDescription: 'From the remote settings', challenges: [] }];
+    expect(await other.user.computeChallengesView()).toMatchObject({ levelDescription: 'From the remote settings', stars: [GOLD, GOLD, GOLD] });
   });
 
   it('the view advances a level it finds complete and shows the next one', async () => {

@@ -3,6 +3,7 @@ import type { Timers } from '../../platform/timers.js';
 import { dayKey } from '../dayKey.js';
 import type { Vars } from '../../shell/vars.js';
 import type { ChallengeAnnouncer } from './announcements.js';
+import { defaultChallengeLevels } from './defaultLevels.js';
 import { applyReport, readProgress, type ChallengeProgress } from './progress.js';
 import { computeChallengesView, type ChallengesView } from './view.js';
 import { starsOf } from './stars.js';
@@ -16,7 +17,8 @@ export interface ChallengeServiceDeps {
 }
 
 export interface ChallengeService {
-  updateChallengeProgress(id: string): void;
+  /** `at`: when the action was done (a report may wait for this code to load); now by default. */
+  updateChallengeProgress(id: string, at?: number): void;
   /** Fills the Challenges view, advancing a level that turns out to be complete. */
   computeChallengesView(): Promise<ChallengesView>;
   /** The stars of any user's progress record. */
@@ -26,6 +28,15 @@ export interface ChallengeService {
 export function createChallengeService(deps: ChallengeServiceDeps): ChallengeService {
   const { vars, backend, timers, announcer } = deps;
 
+  /** The remote settings' table, or the default one made from the app's star pictures and name. */
+  function levels() {
+    // Only a table never set is defaulted: a remote one, even an empty one, stands.
+    if ((vars as Partial<Vars>).challengeLevels === undefined) {
+      vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
+    }
+    return vars.challengeLevels ?? [];
+  }
+
   function store(progress: ChallengeProgress): Promise<unknown> {
     backend.set('challengeProgress', { levelNumber: progress.levelNumber, challenges: progress.challenges });
     return backend.save();
@@ -33,7 +44,7 @@ export function createChallengeService(deps: ChallengeServiceDeps): ChallengeSer
 
   async function view(): Promise<ChallengesView> {
     const progress = readProgress(backend.currentUser()?.challengeProgress);
-    const step = computeChallengesView(vars.challengeLevels ?? [], progress, vars.whiteStar);
+    const step = computeChallengesView(levels(), progress, vars.whiteStar);
     if (!step.levelComplete) return step.view;
     announcer.showLevelCompleted(progress.levelNumber);
     progress.levelNumber += 1;
@@ -47,11 +58,11 @@ export function createChallengeService(deps: ChallengeServiceDeps): ChallengeSer
   }
 
   return {
-    updateChallengeProgress(id) {
+    updateChallengeProgress(id, at = timers.now()) {
       if (!deps.loggedIn() || vars.challengesEnabled !== true) return;
       const user = backend.currentUser();
       if (!user) return;
-      const outcome = applyReport(vars.challengeLevels ?? [], readProgress(user.challengeProgress), id, dayKey(new Date(timers.now())));
+      const outcome = applyReport(levels(), readProgress(user.challengeProgress), id, dayKey(new Date(at)));
       for (const announcement of outcome.announcements) announcer.announce(announcement);
       if (outcome.changed) {
         // Fire and forget: a failed save leaves the record changed here, and the next save carries it.
@@ -59,6 +70,6 @@ export function createChallengeService(deps: ChallengeServiceDeps): ChallengeSer
       }
     },
     computeChallengesView: view,
-    starsOf: (storedProgress) => starsOf(vars.challengeLevels ?? [], storedProgress, vars.whiteStar),
+    starsOf: (storedProgress) => starsOf(levels(), storedProgress, vars.whiteStar),
   };
 }

@@ -1,4 +1,4 @@
-import type { Challenge, ChallengeLevel } from './vars.js';
+import type { Challenge, ChallengeLevel } from '../../shell/vars.js';
 
 /** Links in these texts name a screen state; the Settings screen makes them tappable. */
 function stateLink(state: string, text: string): string {
