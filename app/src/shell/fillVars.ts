@@ -1,4 +1,5 @@
 import type { Device } from '../platform/device.js';
+import { defaultChallengeLevels } from '../account/challenges/defaultLevels.js';
 import { appAsset, type AppSettings, type Environment, type OutsideKeys } from './config.js';
 import {
   defaultAnonFilters,
@@ -58,7 +59,7 @@ export function fillAppVars(vars: Vars, input: FillInput): void {
   vars.challengesEnabled = true;
   vars.whiteStar = appAsset('images/star_white.png');
   vars.goldStar = appAsset('images/star_gold.png');
-  // `challengeLevels` stays unset here: the challenge code, loaded with its first use, puts in the default table unless the remote settings gave one.
+  vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
   vars.publicNameLength = 16;
 
   vars.following = {};

@@ -216,7 +216,7 @@ describe('UserService challenges against the server', () => {
     expect(app.bling.shown).toEqual([]);
   });
 
-  it('makes the default table from the app name and star pictures when the remote settings give none, and keeps a remote one', async () => {
+  it('works from the default table made at start-up, or from a remote one in its place', async () => {
     const app = await loggedInApp();
     const { vars } = app.services;
     const view = await app.user.computeChallengesView();

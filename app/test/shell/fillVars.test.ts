@@ -75,6 +75,14 @@ describe('the rest of the fill', () => {
   it('derives values from the settings of that moment', () => {
     const { vars } = fill({ ...APP, baseURL: 'https://site.example/', appName: 'Zed' });
     expect(vars.postURL).toBe('https://site.example/post.html?id=');
+    expect(vars.challengeLevels[0].levelDescription).toContain('Welcome to Zed!');
+    expect(vars.challengeLevels.map((level) => level.levelStars)).toEqual([
+      ['/images/star_white.png', '/images/star_white.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_white.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_gold.png', '/images/star_white.png'],
+      ['/images/star_gold.png', '/images/star_gold.png', '/images/star_gold.png'],
+    ]);
+    expect(vars.challengeLevels.flatMap((level) => level.challenges.map((c) => c.id))).toHaveLength(18);
   });
 
   it('sets the start-up keys and tables', () => {

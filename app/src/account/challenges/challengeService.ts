@@ -3,7 +3,6 @@ import type { Timers } from '../../platform/timers.js';
 import { dayKey } from '../dayKey.js';
 import type { Vars } from '../../shell/vars.js';
 import type { ChallengeAnnouncer } from './announcements.js';
-import { defaultChallengeLevels } from './defaultLevels.js';
 import { applyReport, readProgress, type ChallengeProgress } from './progress.js';
 import { computeChallengesView, type ChallengesView } from './view.js';
 import { starsOf } from './stars.js';
@@ -28,14 +27,7 @@ export interface ChallengeService {
 export function createChallengeService(deps: ChallengeServiceDeps): ChallengeService {
   const { vars, backend, timers, announcer } = deps;
 
-  /** The remote settings' table, or the default one made from the app's star pictures and name. */
-  function levels() {
-    // Only a table never set is defaulted: a remote one, even an empty one, stands.
-    if ((vars as Partial<Vars>).challengeLevels === undefined) {
-      vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
-    }
-    return vars.challengeLevels ?? [];
-  }
+  const levels = () => vars.challengeLevels ?? [];
 
   function store(progress: ChallengeProgress): Promise<unknown> {
     backend.set('challengeProgress', { levelNumber: progress.levelNumber, challenges: progress.challenges });
