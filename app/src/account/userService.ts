@@ -1,9 +1,7 @@
 import type { UserRecord } from '@brelvo/contract';
-import type { Challenge } from '../shell/vars.js';
 import type { AccountFlows } from './accountFlows.js';
 import type { BlingPresenter } from './challenges/blingToast.js';
-import { createChallengeLoader } from './challenges/challengeLoader.js';
-import type { ChallengesView } from './challenges/view.js';
+import { createChallengeLoader, type ChallengeCalls } from './challenges/challengeLoader.js';
 import type { AccountDeps } from './deps.js';
 import { createDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
@@ -24,8 +22,8 @@ import { socialRunOf } from './social/socialRun.js';
 /** What the user is told when the code of a flow they started could not be loaded. */
 export const ACCOUNT_UNAVAILABLE = "That couldn't be opened just now. Please check your connection and try again.";
 
-/** The account and challenge operations of UserService. */
-export interface UserService extends PushService {
+/** The account and challenge operations of UserService; the challenge rules load with the first challenge operation. */
+export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> {
   currentUser(): UserRecord | null;
   loggedIn(): boolean;
   loginAnon(): Promise<void>;
@@ -52,14 +50,6 @@ export interface UserService extends PushService {
   doSetPublicName(event: Event | undefined, context: AccountContext): Promise<string | false>;
   savePublicName(name: string): Promise<true>;
   checkEmailVerified(action: string): Promise<boolean>;
-
-  updateChallengeProgress(id: string): void;
-  showChallengeProgress(challenge: Challenge): void;
-  showChallengeCompleted(challenge: Challenge): void;
-  showLevelCompleted(levelNumber: number): void;
-  computeChallengesView(): Promise<ChallengesView>;
-  /** Async: the levels table and its rules load with the first challenge operation. */
-  starsOf(storedProgress: unknown): Promise<string[]>;
 
   getFollowing(): Promise<{ following: Record<string, FollowEntry>; followCount: number }>;
   getGroups(): Promise<GroupSummary[]>;
