@@ -7,7 +7,7 @@ import { createDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
 import { createHashTagFollowing } from './hashtags.js';
 import { createLoginModal } from './loginModal.js';
-import { onDemand } from './onDemand.js';
+import { onDemand } from '../presentation/onDemand.js';
 import { createPushService, type PushService } from './push/pushService.js';
 import { UserMessageError } from './session.js';
 import { startupInfoNeeded } from './startupInfoNeeded.js';

@@ -1,3 +1,4 @@
+import { onDemand } from '../presentation/onDemand.js';
 import type { AppServices } from '../shell/appServices.js';
 import type { ComposerCtrl } from './composerCtrl.js';
 
@@ -10,34 +11,27 @@ export interface ComposerLoader {
 }
 
 export function createComposerLoader(services: AppServices): ComposerLoader {
-  let made: Promise<ComposerCtrl> | undefined;
-  const load = (): Promise<ComposerCtrl> => {
-    made ??= import('./appComposer.js').then(
-      ({ createAppComposer }) => {
-        // From here the composer hears `launch-composer` itself.
-        offEarly();
-        return createAppComposer(services);
-      },
-      (err: unknown) => {
-        made = undefined;
-        throw err;
-      },
-    );
-    return made;
-  };
+  // A failed load is tried again at the next request.
+  const code = onDemand(() =>
+    import('./appComposer.js').then(({ createAppComposer }) => {
+      // From here the composer hears `launch-composer` itself.
+      offEarly();
+      return createAppComposer(services);
+    }),
+  );
   const failed = (err: unknown) => {
     console.warn('composer could not be loaded', err);
     void services.toast.show(COMPOSER_UNAVAILABLE);
   };
   // A request before the composer is made loads it and is handed on to it.
   const offEarly = services.bus.on('launch-composer', (preset) => {
-    load().then(() => services.bus.emit('launch-composer', preset), failed);
+    code.get().then(() => services.bus.emit('launch-composer', preset), failed);
   });
   return {
     async show() {
       let composer: ComposerCtrl;
       try {
-        composer = await load();
+        composer = await code.get();
       } catch (err) {
         failed(err);
         return;

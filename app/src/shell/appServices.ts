@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { BackendClient, type FetchFn } from '../account/backend/client.js';
-import { onDemand } from '../account/onDemand.js';
+import { onDemand } from '../presentation/onDemand.js';
 import { Session, type AccountHooks } from '../account/session.js';
 import { createUserService, type UserService } from '../account/userService.js';
 import type { Platform } from '../platform/index.js';

@@ -1,6 +1,6 @@
 import type { ToastService } from '../../presentation/types.js';
 import type { Challenge } from '../../shell/vars.js';
-import { onDemand } from '../onDemand.js';
+import { onDemand } from '../../presentation/onDemand.js';
 import type { ChallengeRewards, ChallengeRewardsDeps } from './rewards.js';
 import type { ChallengesView } from './view.js';
 

@@ -1,3 +1,4 @@
+import { onDemand } from '../../presentation/onDemand.js';
 import type { DetailParts } from './attachDetail.js';
 import type { DetailDeps, DetailScreen } from './postDetail.js';
 
@@ -8,25 +9,15 @@ export const DETAIL_UNAVAILABLE = 'The post could not be opened. Please try agai
  * operation loads it, puts the real operations on the screen in place of these and hands the call on.
  */
 export function attachDetailOnFirstUse<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailParts {
-  let attached: Promise<DetailParts> | undefined;
-  const load = (): Promise<DetailParts> => {
-    attached ??= import('./attachDetail.js').then(
-      ({ attachDetail }) => attachDetail(deps, screen),
-      (err: unknown) => {
-        // The next call tries again (offline, or a deploy between visits).
-        attached = undefined;
-        throw err;
-      },
-    );
-    return attached;
-  };
+  // A failed load (offline, or a deploy between visits) is tried again at the next call.
+  const detail = onDemand(() => import('./attachDetail.js').then(({ attachDetail }) => attachDetail(deps, screen)));
 
   // Each call made while the code loads is handed on once it is there; the real showPost makes two quick taps one opening.
   function later<A extends unknown[]>(real: (parts: DetailParts) => (...args: A) => Promise<void>) {
     return async (...args: A): Promise<void> => {
       let parts: DetailParts;
       try {
-        parts = await load();
+        parts = await detail.get();
       } catch (err) {
         console.warn('the post detail could not be loaded', err);
         void deps.toast.show(DETAIL_UNAVAILABLE);

@@ -1,6 +1,7 @@
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { ModalChrome } from '../drivers.js';
+import { onDemand } from '../onDemand.js';
 
 interface ChromePlugins {
   statusBar: StatusBarPlugin;
@@ -13,18 +14,15 @@ interface ChromePlugins {
  * a browser never needs them.
  */
 export function createCapacitorChrome(): ModalChrome {
-  let plugins: Promise<ChromePlugins> | undefined;
-  const load = () =>
-    (plugins ??= Promise.all([import('@capacitor/status-bar'), import('@capacitor/keyboard')]).then(
-      ([status, keyboard]) => ({ statusBar: status.StatusBar, keyboard: keyboard.Keyboard }),
-      (error: unknown) => {
-        // the next modal tries again
-        plugins = undefined;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next modal.
+  const plugins = onDemand<ChromePlugins>(() =>
+    Promise.all([import('@capacitor/status-bar'), import('@capacitor/keyboard')]).then(([status, keyboard]) => ({
+      statusBar: status.StatusBar,
+      keyboard: keyboard.Keyboard,
+    })),
+  );
   // Calls run in the order they were made: each waits on the same load.
-  const quietly = (call: (p: ChromePlugins) => Promise<unknown>) => void load().then(call).catch(() => undefined);
+  const quietly = (call: (p: ChromePlugins) => Promise<unknown>) => void plugins.get().then(call).catch(() => undefined);
   return {
     hideStatusBar: () => quietly((p) => p.statusBar.hide()),
     showStatusBar: () => quietly((p) => p.statusBar.show()),
