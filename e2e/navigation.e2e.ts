@@ -27,7 +27,7 @@ describe('modals and Back in a phone browser', () => {
     const underIntro = () =>
       page.evaluate(() => ({
         focusInIntro: document.activeElement?.closest('[data-overlay-name="LOGIN"]') !== null,
-        feedInert: document.querySelector('ion-tab-bar')?.closest('[inert]') !== null,
+        feedInert: document.querySelector('[data-testid="tab-bar"]')?.closest('[inert]') !== null,
       }));
     await expect.poll(underIntro).toEqual({ focusInIntro: true, feedInert: true });
     await page.keyboard.press('Tab');

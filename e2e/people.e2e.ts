@@ -129,7 +129,7 @@ describe('Settings and People in the browser, as a new user', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/post/${post.id}`);
     await expect.poll(() => page.getByTestId('single-post-body').textContent(), { timeout: 15000 }).toContain('Worth sharing');
     await expect.poll(() => page.getByTestId('single-comment').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining('So true')]);
-    expect(await page.locator('ion-tab-bar:visible').count()).toBe(0);
+    expect(await page.locator('[data-testid="tab-bar"]:visible').count()).toBe(0);
     expect(await page.locator('ion-header:visible').count()).toBe(0);
     expect(await page.getByTestId('share-EMAIL').count()).toBe(1);
     expect(harness.pageErrors).toEqual([]);
