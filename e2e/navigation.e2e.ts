@@ -91,6 +91,17 @@ describe('modals and Back in a phone browser', () => {
     expect(await modals(page, 'LOGIN').count()).toBe(0);
     await expect.poll(() => shown(page).getByTestId('tag-search').count()).toBe(1);
     expect(await shown(page).getByTestId('feed-row').count()).toBe(0);
+
+    // From another tab as well: the Search tab shows the Search screen, not the results left in it.
+    await shown(page).getByTestId('tag-search').locator('input').fill('barista');
+    await shown(page).getByTestId('tag-search').locator('input').press('Enter');
+    await expect.poll(() => path(page)).toBe('/tab/search/hashTags/#barista');
+    await dismissLogin(page);
+    await page.getByTestId('tab-private').click();
+    await expect.poll(() => path(page)).toBe('/tab/private');
+    await page.getByTestId('tab-search').click();
+    await expect.poll(() => path(page)).toBe('/tab/search');
+    await expect.poll(() => shown(page).getByTestId('tag-search').count()).toBe(1);
   });
 
   it('the Back button of hashtag results leads to the Search screen', async () => {

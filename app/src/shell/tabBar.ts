@@ -22,6 +22,8 @@ export interface TabBar {
   active: ShallowRef<string>;
   /** A tap on a tab's button. */
   tap(tab: string): void;
+  /** Shows the tab's first screen, whichever screen the tab was left on. */
+  showFirst(tab: string): void;
   /** Follows the shown screen: called on every change of history. */
   follow(): void;
 }
@@ -66,6 +68,24 @@ export function createTabBar(links: readonly TabLink[], nav: TabNavManager | nul
     } else nav.changeTab(tab, left);
   }
 
+  function showFirst(tab: string) {
+    const href = first.get(tab);
+    if (href === undefined || !nav) return;
+    if (active.value !== tab) nav.changeTab(tab, href);
+    else if (current.get(tab) !== href) nav.resetTab(tab, href);
+  }
+
   nav?.registerHistoryChangeListener(follow);
-  return { active, tap, follow };
+  return { active, tap, showFirst, follow };
+}
+
+/** The tab bar's logic: a tap on the Search tab always shows the Search screen itself, never results. */
+export interface TabsCtrl {
+  tap(tab: string): void;
+  searchTabSelected(): void;
+}
+
+export function createTabsCtrl(bar: TabBar): TabsCtrl {
+  const searchTabSelected = () => bar.showFirst('search');
+  return { tap: (tab) => (tab === 'search' ? searchTabSelected() : bar.tap(tab)), searchTabSelected };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTabBar, type TabNavManager } from '../../src/shell/tabBar.js';
+import { createTabBar, createTabsCtrl, type TabNavManager } from '../../src/shell/tabBar.js';
 
 const LINKS = [
   { tab: 'public', href: '/tab/public' },
@@ -75,6 +75,23 @@ describe('tab bar', () => {
     calls.length = 0;
     bar.tap('search');
     expect(calls).toEqual(['change search /tab/search']);
+  });
+
+  it.each([
+    ['from another tab, with results left in the Search tab', '/tab/public', 'change search /tab/search'],
+    ['on the results themselves', undefined, 'reset search /tab/search'],
+  ])('a tap on the Search tab shows the Search screen %s', (_, then, expected) => {
+    const { nav, calls, go } = fakeNav();
+    const ctrl = createTabsCtrl(createTabBar(LINKS, nav));
+    go('/tab/search/hashTags/%23coffee');
+    if (then) go(then);
+    calls.length = 0;
+    ctrl.tap('search');
+    expect(calls).toEqual([expected]);
+    // The other tabs keep Ionic's way.
+    calls.length = 0;
+    ctrl.tap('private');
+    expect(calls).toEqual(['change private /tab/private']);
   });
 
   it('without the router’s manager shows no tab as selected and taps do nothing', () => {
