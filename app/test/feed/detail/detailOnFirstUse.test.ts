@@ -106,7 +106,8 @@ describe('the post detail loaded on first use', () => {
     const { app, screen, row } = await openList();
 
     await screen.showPost(row);
-    expect(app.toastTexts()).toContain(DETAIL_UNAVAILABLE);
+    // The toast shows on its own time: its element may still be loading.
+    await until(() => app.toastTexts().includes(DETAIL_UNAVAILABLE), 'the failure toast');
     expect(warn).toHaveBeenCalled();
     expect(details(app, screen)).toHaveLength(0);
     expect(screen.post).toBeUndefined();
