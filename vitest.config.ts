@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['contract/test/**/*.test.ts', 'server/test/**/*.test.ts', 'app/test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/test/settleImports.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
