@@ -1,6 +1,7 @@
 import { escapeText } from '../presentation/popups.js';
 import { asTrusted } from '../presentation/trusted.js';
 import type { AccountDeps } from './deps.js';
+import { pendingEmailRestoreKey } from './emailCheckNeeded.js';
 
 /** Saving this address makes the backend mail a fresh verification link to the real one. */
 export const DEFAULT_EMAIL_PLACEHOLDER = 'resend-verification@brelvo.invalid';
@@ -12,11 +13,9 @@ export interface EmailVerification {
   resendVerification(email: string): Promise<void>;
 }
 
-const PENDING_SUFFIX = '_pendingEmailRestore';
-
 export function createEmailVerification(deps: AccountDeps, placeholder = DEFAULT_EMAIL_PLACEHOLDER): EmailVerification {
   const { vars, backend, toast, popups, loading, platform } = deps;
-  const pendingKey = () => `${vars.appName}${PENDING_SUFFIX}`;
+  const pendingKey = () => pendingEmailRestoreKey(vars.appName);
 
   async function saveAddress(email: string): Promise<boolean> {
     try {

@@ -8,6 +8,7 @@ import type { AccountContext } from './forms.js';
 import { createHashTagFollowing } from './hashtags.js';
 import { createLoginModal } from './loginModal.js';
 import { onDemand } from '../presentation/onDemand.js';
+import { emailCheckNeeded, pendingEmailRestoreKey } from './emailCheckNeeded.js';
 import { createPushService, type PushService } from './push/pushService.js';
 import { UserMessageError } from './session.js';
 import { startupInfoNeeded } from './startupInfoNeeded.js';
@@ -153,7 +154,10 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
       });
       return loaded.savePublicName(name);
     },
-    checkEmailVerified: (action) => withFlows((f) => f.checkEmailVerified(action), false),
+    checkEmailVerified: (action) =>
+      emailCheckNeeded(backend.currentUser(), platform.store.get(pendingEmailRestoreKey(vars.appName), ''))
+        ? withFlows((f) => f.checkEmailVerified(action), false)
+        : Promise.resolve(true),
     updateFollowedHashTags: hashtags.updateFollowedHashTags,
     updateRecentTagSearches: (tags) =>
       updateRecentTagSearches(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import type { AccountContext } from '../../src/account/forms.js';
+import { pendingEmailRestoreKey } from '../../src/account/emailCheckNeeded.js';
 import { ACCOUNT_UNAVAILABLE } from '../../src/account/userService.js';
 import { loginAsNewUser, startAccountApp, uniqueEmail, waitFor } from './support.js';
 
@@ -55,5 +56,25 @@ describe('account popups loaded with their first use', () => {
     vi.resetModules();
     expect(app.toastTexts()).toEqual([]);
     expect(app.presentation.probe.popups.shown).toEqual([]);
+  });
+
+  it('a verified user passes the e-mail check with nothing loaded; an address waiting to be put back loads the check', async () => {
+    const app = await startAccountApp(server);
+    await loginAsNewUser(app, server, uniqueEmail('verified'));
+    await server.verifyEmail(app.services.backend.currentUser()!.id);
+    await app.services.backend.refresh();
+    vi.doMock(FLOWS, () => {
+      throw new Error('offline');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await app.user.checkEmailVerified('like something')).toBe(true);
+    expect(app.toastTexts()).toEqual([]);
+
+    app.services.platform.store.set(pendingEmailRestoreKey(app.services.vars.appName), 'kim@example.com');
+    expect(await app.user.checkEmailVerified('like something')).toBe(false);
+    expect(app.toastTexts()).toEqual([ACCOUNT_UNAVAILABLE]);
+    warn.mockRestore();
+    vi.doUnmock(FLOWS);
+    vi.resetModules();
   });
 });
