@@ -59,9 +59,12 @@ describe('liking', () => {
     const row = rowOf(screen, post);
     const tap = { stopPropagation: () => (stopped = true) } as unknown as Event;
     let stopped = false;
+    // The like's request is held, so the mark is seen before the server answers.
+    const release = app.hold('manageObject');
     const liking = screen.toggleLike(row, tap);
     await until(() => row.likeId === true, 'the local mark');
     expect([stopped, row.likeCount, row.justLiked]).toEqual([true, 1, true]);
+    release();
     await liking;
     expect(typeof row.likeId).toBe('string');
     expect(screen.likeIdsByItem[row.id]).toBe(row.likeId);

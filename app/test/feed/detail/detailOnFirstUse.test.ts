@@ -26,7 +26,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Code a test started loading lands before the next test's mocks.
+  await vi.dynamicImportSettled();
   vi.doUnmock(DETAIL_CODE);
   vi.resetModules();
   vi.restoreAllMocks();
