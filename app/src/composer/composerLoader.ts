@@ -1,6 +1,5 @@
-import { onDemand } from '../presentation/onDemand.js';
+import { loadedOrTold, onDemand } from '../presentation/onDemand.js';
 import type { AppServices } from '../shell/appServices.js';
-import type { ComposerCtrl } from './composerCtrl.js';
 
 export const COMPOSER_UNAVAILABLE = 'The composer could not be opened. Please try again.';
 
@@ -19,24 +18,17 @@ export function createComposerLoader(services: AppServices): ComposerLoader {
       return createAppComposer(services);
     }),
   );
-  const failed = (err: unknown) => {
-    console.warn('composer could not be loaded', err);
-    void services.toast.show(COMPOSER_UNAVAILABLE);
-  };
+  const failure = { toast: services.toast, what: 'the composer', message: COMPOSER_UNAVAILABLE };
   // A request before the composer is made loads it and is handed on to it.
   const offEarly = services.bus.on('launch-composer', (preset) => {
-    code.get().then(() => services.bus.emit('launch-composer', preset), failed);
+    void loadedOrTold(code, failure).then((composer) => {
+      if (composer) services.bus.emit('launch-composer', preset);
+    });
   });
   return {
     async show() {
-      let composer: ComposerCtrl;
-      try {
-        composer = await code.get();
-      } catch (err) {
-        failed(err);
-        return;
-      }
-      await composer.screen.showComposer();
+      const composer = await loadedOrTold(code, failure);
+      if (composer) await composer.screen.showComposer();
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { ToastService } from './types.js';
+
 /** Code loaded with its first use: one load at a time, kept once it worked, tried again after a failure. */
 export interface OnDemand<T> {
   /** The loaded value, loading it first if need be. */
@@ -22,4 +24,24 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
     },
     current: () => loaded,
   };
+}
+
+/** What the log and the user are told when code the user asked for could not be loaded. */
+export interface LoadFailure {
+  toast: Pick<ToastService, 'show'>;
+  /** Names the code in the log: "the post detail". */
+  what: string;
+  /** What the user reads. */
+  message: string;
+}
+
+/** The loaded value; undefined once a failed load has been logged and told to the user. */
+export async function loadedOrTold<T>(code: OnDemand<T>, failure: LoadFailure): Promise<T | undefined> {
+  try {
+    return await code.get();
+  } catch (err) {
+    console.warn(`${failure.what} could not be loaded`, err);
+    void failure.toast.show(failure.message);
+    return undefined;
+  }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { BackendClient, type FetchFn } from '../account/backend/client.js';
-import { onDemand } from '../presentation/onDemand.js';
+import { loadedOrTold, onDemand } from '../presentation/onDemand.js';
 import { Session, type AccountHooks } from '../account/session.js';
 import { createUserService, type UserService } from '../account/userService.js';
 import type { Platform } from '../platform/index.js';
@@ -135,15 +135,8 @@ export function createAppServices(input: AppServicesInput): AppServices {
   );
   const gifSearch: GIFSearch = {
     async showGIFSearch(screen, type) {
-      let search: GIFSearch;
-      try {
-        search = await gifCode.get();
-      } catch (err) {
-        console.warn('GIF search could not be loaded', err);
-        void presentation.toast.show(GIF_SEARCH_UNAVAILABLE);
-        return;
-      }
-      await search.showGIFSearch(screen, type);
+      const search = await loadedOrTold(gifCode, { toast: presentation.toast, what: 'the GIF search', message: GIF_SEARCH_UNAVAILABLE });
+      if (search) await search.showGIFSearch(screen, type);
     },
   };
 

@@ -1,4 +1,4 @@
-import { onDemand } from '../../presentation/onDemand.js';
+import { loadedOrTold, onDemand } from '../../presentation/onDemand.js';
 import type { DetailParts } from './attachDetail.js';
 import type { DetailDeps, DetailScreen } from './postDetail.js';
 
@@ -11,19 +11,13 @@ export const DETAIL_UNAVAILABLE = 'The post could not be opened. Please try agai
 export function attachDetailOnFirstUse<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailParts {
   // A failed load (offline, or a deploy between visits) is tried again at the next call.
   const detail = onDemand(() => import('./attachDetail.js').then(({ attachDetail }) => attachDetail(deps, screen)));
+  const failure = { toast: deps.toast, what: 'the post detail', message: DETAIL_UNAVAILABLE };
 
   // Each call made while the code loads is handed on once it is there; the real showPost makes two quick taps one opening.
   function later<A extends unknown[]>(real: (parts: DetailParts) => (...args: A) => Promise<void>) {
     return async (...args: A): Promise<void> => {
-      let parts: DetailParts;
-      try {
-        parts = await detail.get();
-      } catch (err) {
-        console.warn('the post detail could not be loaded', err);
-        void deps.toast.show(DETAIL_UNAVAILABLE);
-        return;
-      }
-      await real(parts)(...args);
+      const parts = await loadedOrTold(detail, failure);
+      if (parts) await real(parts)(...args);
     };
   }
 
