@@ -30,7 +30,8 @@ export function writeLimitTable(s: WriteLimitSettings): Record<string, WriteLimi
   };
 }
 
-const isRead = (name: string) => /^(get|search)/.test(name);
+/** Cloud functions that only read: every other one writes. */
+export const isRead = (name: string): boolean => /^(get|search)/.test(name);
 
 /** The kind of write a request makes, or null for a read or a route limited elsewhere. */
 export function writeKind(request: FastifyRequest): string | null {

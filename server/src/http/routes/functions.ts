@@ -5,6 +5,8 @@ import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 import { JsonText } from '../../functions/jsonText.js';
+import { idempotent } from '../idempotency.js';
+import { isRead } from '../writeLimits.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;
 
@@ -20,16 +22,16 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(404, ErrorCode.FUNCTION_REFUSED, `Unknown function ${name.slice(0, 100)}`);
     }
     const params = validate(functions[name].params, objectBody(request.body));
-    const ctx: FunctionContext = {
-      ...app.deps,
-      user: request.sessionUser,
-      log: request.log,
+    const run = async (db: FunctionContext['db']) => {
+      const ctx: FunctionContext = { ...app.deps, db, user: request.sessionUser, log: request.log };
+      const result = await handler(params, ctx);
+      if (result instanceof JsonText) {
+        void reply.type('application/json; charset=utf-8');
+        return `{"result":${result.text}}`;
+      }
+      return { result };
     };
-    const result = await handler(params, ctx);
-    if (result instanceof JsonText) {
-      void reply.type('application/json; charset=utf-8');
-      return `{"result":${result.text}}`;
-    }
-    return { result };
+    // reads are safe to repeat as they are; every other function is a write
+    return isRead(name) ? run(app.deps.db) : idempotent(request, reply, app.deps.db, run);
   });
 }
