@@ -1,12 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ErrorCode } from '@brelvo/contract';
+import { ErrorCode, Headers } from '@brelvo/contract';
 import type { Database } from '../store/schema.js';
 import type { IdempotencyKeyRow } from '../store/tables/idempotencyKeys.js';
 import { ApiError } from '../errors.js';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key answers with its first reply. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** A claim whose write never committed is taken over after this long (past the longest request). */
@@ -28,7 +27,7 @@ let lastSweep = 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function keyOf(request: FastifyRequest): string | null {
-  const raw = request.headers[IDEMPOTENCY_HEADER];
+  const raw = request.headers[Headers.idempotencyKey];
   if (raw === undefined) return null;
   const key = Array.isArray(raw) ? raw[0] : raw;
   if (key === undefined || !KEY_SHAPE.test(key)) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isReadFunction } from '@brelvo/contract';
 import type { WriteLimitSettings } from '../settings.js';
 import { rateLimit } from './rateLimit.js';
 
@@ -30,15 +31,12 @@ export function writeLimitTable(s: WriteLimitSettings): Record<string, WriteLimi
   };
 }
 
-/** Cloud functions that only read: every other one writes. */
-export const isRead = (name: string): boolean => /^(get|search)/.test(name);
-
 /** The kind of write a request makes, or null for a read or a route limited elsewhere. */
 export function writeKind(request: FastifyRequest): string | null {
   const route = request.routeOptions.url;
   if (request.method === 'POST' && route === '/api/functions/:name') {
     const name = (request.params as { name?: unknown }).name;
-    if (typeof name !== 'string' || isRead(name)) return null;
+    if (typeof name !== 'string' || isReadFunction(name)) return null;
     if (name === 'manageObject') {
       const type = (request.body as { type?: unknown } | undefined)?.type;
       return `manageObject:${typeof type === 'string' ? type.slice(0, 40) : ''}`;

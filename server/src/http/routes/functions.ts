@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorCode, functions, isFunctionName } from '@brelvo/contract';
+import { ErrorCode, functions, isFunctionName, isReadFunction } from '@brelvo/contract';
 import { handlers } from '../../functions/index.js';
 import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 import { JsonText } from '../../functions/jsonText.js';
 import { idempotent } from '../idempotency.js';
-import { isRead } from '../writeLimits.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;
 
@@ -32,6 +31,6 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
       return { result };
     };
     // reads are safe to repeat as they are; every other function is a write
-    return isRead(name) ? run(app.deps.db) : idempotent(request, reply, app.deps.db, run);
+    return isReadFunction(name) ? run(app.deps.db) : idempotent(request, reply, app.deps.db, run);
   });
 }
