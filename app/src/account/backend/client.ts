@@ -50,6 +50,12 @@ export type CallParams<N extends FunctionName> = FunctionParams<N>;
 
 type Method = 'GET' | 'POST' | 'PUT';
 
+/**
+ * Takes over a cloud-function write (the outbox), answering its promise, or leaves it to go
+ * straight (undefined). Called with the whole body, category fields included.
+ */
+export type WriteRouter = (name: string, body: Record<string, unknown>) => Promise<unknown> | undefined;
+
 /** A write sent again (by the outbox, after a lost reply) carries the key of its first try. */
 export interface WriteOptions {
   idempotencyKey?: string;
@@ -73,6 +79,7 @@ export class BackendClient {
   private login = 0;
   private config: ConfigReply | null = null;
   private readonly sessionEndedListeners: Array<() => void> = [];
+  private writeRouter: WriteRouter | null = null;
 
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -96,6 +103,11 @@ export class BackendClient {
   /** Told when the server ends the current session (an expired or revoked token); the user is already forgotten. */
   onSessionEnded(listener: () => void): void {
     this.sessionEndedListeners.push(listener);
+  }
+
+  /** Writes made without a key of their own go to `router` first; a write with a key always goes straight. */
+  routeWrites(router: WriteRouter): void {
+    this.writeRouter = router;
   }
 
   get connected(): boolean {
@@ -200,6 +212,8 @@ export class BackendClient {
     if (defaults.category) body.category = defaults.category;
     if (defaults.subCategory) body.subCategory = defaults.subCategory;
     Object.assign(body, params);
+    const routed = !isReadFunction(name) && options.idempotencyKey === undefined ? this.writeRouter?.(name, body) : undefined;
+    if (routed) return routed as Promise<FunctionResult<N>>;
     const reply = await this.request<{ result: FunctionResult<N> }>(
       'POST',
       `/api/functions/${encodeURIComponent(name)}`,

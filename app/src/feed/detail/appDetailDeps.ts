@@ -9,6 +9,7 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
   return {
     vars,
     run: socialRunOf(services.backend),
+    outbox: services.outbox,
     cache: platform.cache,
     toast: services.toast,
     loading: services.loading,

@@ -10,6 +10,18 @@ import { prepareComments } from '../records/prepareComments.js';
 import type { FeedComment, FeedPost } from '../records/types.js';
 import { DETAIL_SCROLL_HANDLE } from './detailScrollHandle.js';
 import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
+import { isWaitingToSend, type OutboxEntry } from '../../outbox/outbox.js';
+import { BackendError } from '../../account/backend/errors.js';
+
+/** A comment of the open post that is not on the server yet: waiting to be sent, or refused. */
+export interface UnsentComment {
+  id: string;
+  text: string;
+  /** The server's message when it refused the comment. */
+  refusal?: string;
+}
+
+export const COMMENT_FAILED = "Couldn't save your comment";
 
 /** The comment being written. */
 export interface NewComment {
@@ -48,6 +60,10 @@ export interface PostDetail {
   showGIFSearch(): Promise<void>;
   getTextAreaHeight(): number;
   saveComment(): Promise<void>;
+  /** The open post's comments still on the phone, oldest first. */
+  unsentComments(): UnsentComment[];
+  /** Drops a comment that waits or was refused. */
+  cancelUnsentComment(id: string): Promise<void>;
 }
 
 /** The GIF service's name in place of its logo, which we do not ship. */
@@ -91,13 +107,29 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       deps.user.updateChallengeProgress(qotd ? 'ANSWER_QOTD5' : 'MAKE_COMMENT5');
       if (properties.pictureURL) deps.user.updateChallengeProgress('SEND_STICKER');
     }
+    const typed = screen.newComment;
+    const mine = opening;
     const request = run('manageObject', { type: 'Comment', action: 'CREATE', properties });
     screen.newComment = {};
     try {
       await request;
-    } catch {
-      void toast.show("Couldn't save your comment");
+    } catch (error) {
       loading.hide();
+      if (isWaitingToSend(error)) {
+        // kept on the phone and shown under the post until it goes
+        void modals.close('COMMENTER', screen);
+        void error.delivered.then(
+          () => {
+            post.commentCount += 1;
+            if (mine === opening && screen.post === post) void refreshComments('bottom');
+          },
+          () => undefined,
+        );
+        return;
+      }
+      // refused: the user reads why, and the text is still in the box
+      void toast.show(error instanceof BackendError && error.code !== 100 ? `${COMMENT_FAILED}: ${error.message}` : COMMENT_FAILED);
+      if (mine === opening && screen.post === post && !screen.newComment?.text) screen.newComment = typed;
       return;
     }
     post.commentCount += 1;
@@ -203,6 +235,20 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     getTextAreaHeight() {
       const iPhone = vars.isNativeApp && deps.device.platform === 'ios' && !deps.device.isIPad();
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
+    },
+    unsentComments() {
+      const post = screen.post;
+      if (!post) return [];
+      const ofPost = (s: { type: string; postId?: string }) => s.type === 'Comment' && s.postId === post.id;
+      const shown = (entry: OutboxEntry): UnsentComment => ({
+        id: entry.id,
+        text: entry.subject.text ?? '',
+        ...(entry.refused ? { refusal: entry.refused.message } : {}),
+      });
+      return [...deps.outbox.refused(ofPost), ...deps.outbox.waiting(ofPost)].sort((a, b) => a.seq - b.seq).map(shown);
+    },
+    async cancelUnsentComment(id) {
+      await deps.outbox.cancel(id);
     },
     async saveComment() {
       if (!(await deps.user.checkEmailVerified('add a Comment'))) return;

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PostObject } from '@brelvo/contract';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/test/helpers/testServer.js';
+import type { FetchFn } from '../../src/account/backend/client.js';
+import type { FeedPost } from '../../src/feed/records/types.js';
+import { startApp } from '../../src/shell/startup.js';
+import { createTestRecords, type TestRecords } from '../../src/platform/testing/records.js';
+import { createTestStore, type TestStore } from '../../src/platform/testing/storage.js';
+import { makeTestApp, settle, type TestApp } from '../shell/support.js';
+import { feedScreen, makePost, person, until, type FeedScreen, type Person } from '../social/support.js';
+
+let server: TestServer;
+let author: Person;
+let reader: Person;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  author = await person(server, 'Author');
+  reader = await person(server, 'Reader');
+});
+afterAll(() => server.close());
+
+/** The phone: its kept login and records outlive an app run; its network goes up and down. */
+interface Phone {
+  store: TestStore;
+  records: TestRecords;
+  online: boolean;
+}
+
+async function newPhone(who: Person): Promise<Phone> {
+  const phone: Phone = { store: createTestStore(), records: createTestRecords(), online: true };
+  const app = await run(phone);
+  await app.services.backend.logIn(who.email, TEST_PASSWORD);
+  return phone;
+}
+
+/** One run of the app on the phone, from start-up. */
+async function run(phone: Phone): Promise<TestApp> {
+  const fetchFn: FetchFn = async (input, init) => {
+    if (!phone.online) throw new TypeError('Failed to fetch');
+    return globalThis.fetch(input, init);
+  };
+  const app = makeTestApp({ backendUrl: server.url, anonPassword: server.settings.anonPassword, fetch: fetchFn, store: phone.store, records: phone.records });
+  const started = startApp(app.services, () => {});
+  await started.firstLogin;
+  await started.remoteConfig;
+  await settle();
+  return app;
+}
+
+async function detailOf(app: TestApp, post: PostObject): Promise<{ screen: FeedScreen; row: FeedPost }> {
+  const { screen, firstLoad } = feedScreen(app);
+  await firstLoad;
+  const row = screen.items?.find((p) => p.id === post.id);
+  if (!row) throw new Error('the post is not listed');
+  await screen.showPost(row);
+  await until(() => screen.loadingComments === false, 'the comments');
+  return { screen, row };
+}
+
+const commentsOn = async (postId: string) =>
+  (await server.store.db.selectFrom('comments').select('body').where('post_id', '=', postId).orderBy('created_at').execute()).map((r) => r.body);
+const likesOn = async (postId: string) =>
+  (await server.store.db.selectFrom('likes').select('id').where('post_id', '=', postId).execute()).map((r) => r.id);
+
+describe('writes made without a network', () => {
+  it('a comment waits under its post, survives a restart, and goes once when the network is back', async () => {
+    const post = await makePost(server, author, { body: 'comment offline' });
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const { screen } = await detailOf(app, post);
+    await app.services.modals.open('COMMENTER', screen);
+
+    phone.online = false;
+    screen.newComment = { text: 'from the walk-in fridge' };
+    await screen.saveComment();
+    expect(screen.unsentComments()).toEqual([{ id: expect.any(String), text: 'from the walk-in fridge' }]);
+    expect(app.services.modals.isShown('COMMENTER', screen)).toBe(false);
+    expect(app.toastTexts()).not.toContain("Couldn't save your comment");
+
+    // closed and opened again, still offline: it still waits
+    const again = await run(phone);
+    await again.services.outbox.load();
+    expect(again.services.outbox.waiting((s) => s.postId === post.id).map((e) => e.subject.text)).toEqual(['from the walk-in fridge']);
+
+    phone.online = true;
+    again.platform.device.fireOnline();
+    await until(async () => (await commentsOn(post.id)).length === 1, 'the comment on the server');
+    await until(() => again.services.outbox.entries.length === 0, 'an empty outbox');
+    again.platform.device.fireOnline();
+    await settle();
+    expect(await commentsOn(post.id)).toEqual(['from the walk-in fridge']);
+  });
+
+  it('a refused comment tells the server message and keeps its text in the box', async () => {
+    const post = await makePost(server, author, { body: 'soon deleted' });
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const { screen } = await detailOf(app, post);
+    await server.call('manageObject', { type: 'Post', action: 'DELETE', objectId: post.id }, author.sessionToken);
+    screen.newComment = { text: 'too late?' };
+    await screen.saveComment();
+    expect(app.toastTexts()).toContain("Couldn't save your comment: No such post");
+    expect(screen.newComment).toEqual({ text: 'too late?' });
+    expect(app.services.outbox.entries).toEqual([]);
+  });
+
+  it('a waiting comment whose post went meanwhile comes back, message and text kept, until removed', async () => {
+    const post = await makePost(server, author, { body: 'gone while offline' });
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const { screen } = await detailOf(app, post);
+    phone.online = false;
+    screen.newComment = { text: 'my words' };
+    await screen.saveComment();
+    await server.call('manageObject', { type: 'Post', action: 'DELETE', objectId: post.id }, author.sessionToken);
+
+    phone.online = true;
+    app.platform.device.fireOnline();
+    await until(() => app.toastTexts().includes("Your comment couldn't be sent: No such post"), 'the refusal');
+    expect(screen.unsentComments()).toEqual([{ id: expect.any(String), text: 'my words', refusal: 'No such post' }]);
+    await screen.cancelUnsentComment(screen.unsentComments()[0].id);
+    expect(screen.unsentComments()).toEqual([]);
+    expect(await phone.records.keys('')).toEqual([]);
+  });
+
+  it('a like keeps its heart, goes once when the network is back and takes its id; one taken back never goes', async () => {
+    const liked = await makePost(server, author, { body: 'like offline' });
+    const unliked = await makePost(server, author, { body: 'like then unlike offline' });
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const { screen, firstLoad } = feedScreen(app);
+    await firstLoad;
+    const row = (post: PostObject) => screen.items!.find((p) => p.id === post.id)!;
+
+    phone.online = false;
+    await screen.toggleLike(row(liked));
+    await screen.toggleLike(row(unliked));
+    await screen.toggleLike(row(unliked));
+    expect([row(liked).likeId, row(unliked).likeId]).toEqual([true, undefined]);
+    expect(app.toastTexts()).toEqual([]);
+    expect(app.services.outbox.waiting(() => true).map((e) => e.subject)).toMatchObject([{ type: 'Like', itemId: liked.id }]);
+
+    phone.online = true;
+    app.platform.device.fireOnline();
+    await until(() => typeof row(liked).likeId === 'string', 'the like id');
+    expect(await likesOn(liked.id)).toEqual([row(liked).likeId]);
+    expect(await likesOn(unliked.id)).toEqual([]);
+  });
+});
