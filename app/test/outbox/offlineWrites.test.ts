@@ -4,6 +4,8 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server
 import type { FetchFn } from '../../src/account/backend/client.js';
 import type { FeedPost } from '../../src/feed/records/types.js';
 import { startApp } from '../../src/shell/startup.js';
+import { createAppComposer } from '../../src/composer/appComposer.js';
+import { POST_WAITING, SAVE_FAILED } from '../../src/composer/savePost.js';
 import { createTestRecords, type TestRecords } from '../../src/platform/testing/records.js';
 import { createTestStore, type TestStore } from '../../src/platform/testing/storage.js';
 import { makeTestApp, settle, type TestApp } from '../shell/support.js';
@@ -146,5 +148,54 @@ describe('writes made without a network', () => {
     await until(() => typeof row(liked).likeId === 'string', 'the like id');
     expect(await likesOn(liked.id)).toEqual([row(liked).likeId]);
     expect(await likesOn(unliked.id)).toEqual([]);
+  });
+});
+
+describe('a post written without a network', () => {
+  it('waits at the top of the list with its mark, the draft done with, and goes once when the network is back', async () => {
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const { screen: list, firstLoad } = feedScreen(app);
+    await firstLoad;
+    expect(list.selectedButton?.type).toBe('ALL_PUBLIC');
+    const composer = createAppComposer(app.services).screen;
+    await composer.showComposer();
+    composer.newPost.body = 'Stockroom inventory done';
+    await composer.nextStep();
+
+    phone.online = false;
+    await composer.nextStep();
+    await until(() => app.toastTexts().includes(POST_WAITING), 'the waiting toast');
+    expect(app.toastTexts()).not.toContain(SAVE_FAILED);
+    expect(list.unsentPosts()).toEqual([{ id: expect.any(String), text: 'Stockroom inventory done', isPrivate: false }]);
+    expect(composer.newPost.body).toBeUndefined();
+
+    phone.online = true;
+    app.platform.device.fireOnline();
+    await until(() => app.toastTexts().includes('Thanks for sharing!'), 'the thanks');
+    expect(list.unsentPosts()).toEqual([]);
+    const rows = await server.store.db.selectFrom('posts').select('id').where('body', '=', 'Stockroom inventory done').execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('shows waiting posts in "By You" (private ones too) and public ones in "All", newest first; other lists show none', async () => {
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    phone.online = false;
+    const write = (body: string, postType: string) =>
+      app.services.backend.run('manageObject', { type: 'Post', action: 'CREATE', properties: { postType, body } }).catch(() => undefined);
+    await write('first, public', 'public');
+    await write('second, private', 'private');
+    const { screen } = feedScreen(app);
+    const shown = (type: string) => {
+      screen.selectedButton = { ...screen.filters[0], type } as typeof screen.selectedButton;
+      return screen.unsentPosts().map((p) => p.text);
+    };
+    expect(shown('MY_POSTS')).toEqual(['second, private', 'first, public']);
+    expect(shown('ALL_PUBLIC')).toEqual(['first, public']);
+    expect(shown('FOLLOWING')).toEqual([]);
+    shown('MY_POSTS');
+    for (const post of screen.unsentPosts()) await screen.cancelUnsentPost(post.id);
+    expect(app.services.outbox.entries).toEqual([]);
   });
 });
