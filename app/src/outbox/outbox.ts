@@ -130,8 +130,9 @@ export class Outbox {
     const now = this.deps.timers.now();
     this.lastSeq = Math.max(this.lastSeq + 1, now * 1000);
     const entry: OutboxEntry = { id: newIdempotencyKey(), seq: this.lastSeq, userId, createdAt: now, write, subject };
-    this.entries.push(entry);
+    // on the phone first: shown as waiting only once a restart would find it
     await this.persist(entry);
+    this.entries.push(entry);
     const delivered = new Promise<unknown>((resolve, reject) => this.waiters.set(entry.id, { resolve, reject }));
     // nobody may be listening when it is finally sent
     delivered.catch(() => undefined);
