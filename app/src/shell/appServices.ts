@@ -11,6 +11,7 @@ import type { GIFSearch } from '../composer/gifSearch.js';
 import { Outbox, type OutboxEntry } from '../outbox/outbox.js';
 import { outboxRouter } from '../outbox/routing.js';
 import { refusalText } from '../outbox/refusal.js';
+import { KeptLists } from '../feed/list/keptLists.js';
 import type { FunctionName } from '@brelvo/contract';
 import { EventBus } from './bus.js';
 import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
@@ -51,6 +52,8 @@ export interface AppServices extends PresentationServices {
   backend: BackendClient;
   /** Every write a person makes, kept until the server has it. */
   outbox: Outbox;
+  /** The first page of each list opened, for the next start and for reading offline. */
+  keptLists: KeptLists;
   bus: EventBus;
   nav: Navigator;
   session: Session;
@@ -166,6 +169,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
     platform,
     backend,
     outbox,
+    keptLists: new KeptLists(platform.records, () => backend.currentUser()?.id ?? null),
     bus,
     nav,
     session,

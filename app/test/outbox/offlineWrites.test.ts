@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostObject } from '@brelvo/contract';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/test/helpers/testServer.js';
-import type { FetchFn } from '../../src/account/backend/client.js';
+import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import type { FeedPost } from '../../src/feed/records/types.js';
-import { startApp } from '../../src/shell/startup.js';
 import { createAppComposer } from '../../src/composer/appComposer.js';
 import { POST_WAITING, SAVE_FAILED } from '../../src/composer/savePost.js';
-import { createTestRecords, type TestRecords } from '../../src/platform/testing/records.js';
-import { createTestStore, type TestStore } from '../../src/platform/testing/storage.js';
-import { makeTestApp, settle, type TestApp } from '../shell/support.js';
+import { settle, type TestApp } from '../shell/support.js';
+import { newPhone as makePhone, runApp, type Phone } from './phone.js';
 import { feedScreen, makePost, person, until, type FeedScreen, type Person } from '../social/support.js';
 
 let server: TestServer;
@@ -22,33 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The phone: its kept login and records outlive an app run; its network goes up and down. */
-interface Phone {
-  store: TestStore;
-  records: TestRecords;
-  online: boolean;
-}
-
-async function newPhone(who: Person): Promise<Phone> {
-  const phone: Phone = { store: createTestStore(), records: createTestRecords(), online: true };
-  const app = await run(phone);
-  await app.services.backend.logIn(who.email, TEST_PASSWORD);
-  return phone;
-}
-
-/** One run of the app on the phone, from start-up. */
-async function run(phone: Phone): Promise<TestApp> {
-  const fetchFn: FetchFn = async (input, init) => {
-    if (!phone.online) throw new TypeError('Failed to fetch');
-    return globalThis.fetch(input, init);
-  };
-  const app = makeTestApp({ backendUrl: server.url, anonPassword: server.settings.anonPassword, fetch: fetchFn, store: phone.store, records: phone.records });
-  const started = startApp(app.services, () => {});
-  await started.firstLogin;
-  await started.remoteConfig;
-  await settle();
-  return app;
-}
+const newPhone = (who: Person) => makePhone(server, who);
+const run = (phone: Phone) => runApp(phone);
 
 async function detailOf(app: TestApp, post: PostObject): Promise<{ screen: FeedScreen; row: FeedPost }> {
   const { screen, firstLoad } = feedScreen(app);
@@ -123,7 +95,7 @@ describe('writes made without a network', () => {
     expect(screen.unsentComments()).toEqual([{ id: expect.any(String), text: 'my words', refusal: 'No such post' }]);
     await screen.cancelUnsentComment(screen.unsentComments()[0].id);
     expect(screen.unsentComments()).toEqual([]);
-    expect(await phone.records.keys('')).toEqual([]);
+    expect(await phone.records.keys('outbox/')).toEqual([]);
   });
 
   it('a like keeps its heart, goes once when the network is back and takes its id; one taken back never goes', async () => {

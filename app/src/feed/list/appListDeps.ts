@@ -47,6 +47,7 @@ export function listDepsFrom(services: AppServices): ListDeps {
       clearNewItems: () => user.clearNewItems(),
       scrollTop,
     }),
+    kept: services.keptLists,
     unfocus: (name) => services.unfocus(name),
     scrollTop,
   };

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { FunctionParams } from '@brelvo/contract';
 import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
@@ -19,6 +20,8 @@ interface PageRequest {
 /** The paging behind one list screen, with its guards against late and doubled pages. */
 export interface Pager {
   source: FeedSource;
+  /** Asks the first page again; the rows held stay shown until it is in, and stay if it fails. */
+  refresh(): Promise<boolean>;
   /** Forgets every page on the way: a filter change or refresh starts a new listing. */
   restart(): void;
 }
@@ -35,16 +38,31 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     return type;
   };
 
-  /** One page after the posts held; a page already on its way is joined, not asked twice. */
-  const fetchPage = (): Promise<boolean> => {
+  /**
+   * One page after the posts held; a page already on its way is joined, not asked twice. The
+   * first page shows the copy kept on the phone at once while the network answers; `replace`
+   * asks the first page again over the rows held, which stay until it is in.
+   */
+  const fetchPage = (replace = false): Promise<boolean> => {
     const held = screen.items ?? (screen.items = []);
-    const index = held.length;
+    const index = replace ? 0 : held.length;
     if (running && running.generation === generation && running.index === index) return running.done;
     const type = apiType();
     const filterType = screen.selectedButton?.type;
     // A filter that needs a login asks nothing, however the list is scrolled.
     if (!type || !filterType || !screen.viewable) return Promise.resolve(false);
     const mine = generation;
+    const first = index === 0;
+    const listKey = `${screen.stateName}|${type}|${JSON.stringify(params())}`;
+    let answered = false;
+    let keptRows: FeedPost[] | null = null;
+    const keptShown = first
+      ? deps.kept.kept(listKey).then((kept) => {
+          if (!kept || answered || mine !== generation || (screen.items?.length ?? 0) > 0) return;
+          keptRows = preparePost(screen, deps.vars, kept, deps.device.innerWidth());
+          screen.items = keptRows;
+        })
+      : Promise.resolve();
     const request: PageRequest = {
       generation: mine,
       index,
@@ -52,19 +70,32 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
         .run('getPosts', { ...params(), type, index, count: PAGE_SIZE })
         .then(
           (reply) => {
+            answered = true;
+            if (mine !== generation || !screen.items) return false;
+            const overKept = first && keptRows !== null && toRaw(screen.items) === keptRows;
             // A page for an earlier listing, or one that no longer follows on, is dropped.
-            if (mine !== generation || !screen.items || screen.items.length !== index) return false;
+            if (!replace && !overKept && screen.items.length !== index) return false;
             const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
-            // Offset paging: a post written since the last page pushes rows already held into this one.
-            const held = new Set(screen.items.map((post) => post.id));
-            screen.items.push(...posts.filter((post) => !held.has(post.id)));
+            if (replace || overKept) {
+              screen.items = posts;
+            } else {
+              // Offset paging: a post written since the last page pushes rows already held into this one.
+              const held = new Set(screen.items.map((post) => post.id));
+              screen.items.push(...posts.filter((post) => !held.has(post.id)));
+            }
+            if (first) void deps.kept.keep(listKey, reply);
             deps.cache.put(filterType, screen.items);
             screen.state = reply.posts.length >= PAGE_SIZE ? 'idle' : 'done';
             screen.error = undefined;
+            screen.offline = false;
             return true;
           },
-          () => {
+          async () => {
+            answered = true;
+            await keptShown;
             if (mine === generation) {
+              // what is shown stays shown: the kept copy, or the rows a refresh asked over
+              if (first && (screen.items?.length ?? 0) > 0) screen.offline = true;
               screen.state = 'error';
               screen.error = PAGE_FAILED;
               void deps.toast.show(PAGE_FAILED);
@@ -141,6 +172,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
 
   return {
     source,
+    refresh: () => fetchPage(true),
     restart() {
       generation += 1;
       running = undefined;

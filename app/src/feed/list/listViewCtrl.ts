@@ -65,7 +65,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
   };
 
   let changes = 0;
-  const changeFilter = async (filter: FilterRecord): Promise<void> => {
+  const changeFilter = async (filter: FilterRecord, refreshing = false): Promise<void> => {
     const mine = ++changes;
     // A filter that loads nothing hands back the paging as it stood.
     const before = screen.state === 'loading' ? 'idle' : screen.state;
@@ -125,8 +125,14 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
 
     screen.state = 'loading';
     screen.error = undefined;
-    screen.items = [];
     void user.getNewItemRecords().catch(() => undefined);
+    if (refreshing && (screen.items?.length ?? 0) > 0 && screen.scrollType !== 'VIEWPORT_SCROLL') {
+      // the same list asked again: what is shown stays until the new first page is in
+      await pager.refresh();
+      loaded();
+      return;
+    }
+    screen.items = [];
     if (screen.scrollType === 'VIEWPORT_SCROLL') {
       screen.feedSource.reload();
       return;
@@ -149,7 +155,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
     feedSource: pager.source,
     changeFilter,
     doRefresh: async () => {
-      if (screen.selectedButton) await changeFilter(screen.selectedButton);
+      if (screen.selectedButton) await changeFilter(screen.selectedButton, true);
     },
     loadMore,
     toggleFollow: () =>

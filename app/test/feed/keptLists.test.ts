@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
+import { PAGE_FAILED } from '../../src/feed/list/feedSource.js';
+import { feedScreen, makePost, person, until, type Person } from '../social/support.js';
+import { newPhone, runApp, type Phone } from '../outbox/phone.js';
+import { settle } from '../shell/support.js';
+
+let server: TestServer;
+let author: Person;
+let reader: Person;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  author = await person(server, 'Writer');
+  reader = await person(server, 'Reader');
+  for (const body of ['first shift', 'second shift', 'third shift']) await makePost(server, author, { body });
+});
+afterAll(() => server.close());
+
+async function openList(phone: Phone) {
+  const app = await runApp(phone);
+  const { screen, firstLoad } = feedScreen(app);
+  return { app, screen, firstLoad };
+}
+const bodies = (items: Array<{ body: string }> | undefined) => (items ?? []).map((p) => p.body);
+
+describe('lists kept on the phone', () => {
+  it('the last first page shows on a start without network, marked offline, with the failure told', async () => {
+    const phone = await newPhone(server, reader);
+    const online = await openList(phone);
+    await online.firstLoad;
+    const seen = bodies(online.screen.items);
+    expect(seen.slice(0, 3)).toEqual(['third shift', 'second shift', 'first shift']);
+    await settle();
+
+    phone.online = false;
+    const offline = await openList(phone);
+    await offline.firstLoad;
+    expect(bodies(offline.screen.items)).toEqual(seen);
+    expect(offline.screen.offline).toBe(true);
+    expect(offline.app.toastTexts()).toContain(PAGE_FAILED);
+  });
+
+  it('shows the kept page at once while the network answers, then the fresh one', async () => {
+    const phone = await newPhone(server, reader);
+    const first = await openList(phone);
+    await first.firstLoad;
+    await settle();
+    await makePost(server, author, { body: 'written since' });
+
+    let release!: () => void;
+    phone.holdPosts = new Promise((resolve) => (release = resolve));
+    const next = await openList(phone);
+    await until(() => (next.screen.items?.length ?? 0) > 0, 'the kept rows');
+    expect(bodies(next.screen.items)).not.toContain('written since');
+    release();
+    await next.firstLoad;
+    await until(() => bodies(next.screen.items)[0] === 'written since', 'the fresh page');
+    expect(next.screen.offline).toBe(false);
+  });
+
+  it('a failed refresh leaves the rows shown', async () => {
+    const phone = await newPhone(server, reader);
+    const { screen, firstLoad, app } = await openList(phone);
+    await firstLoad;
+    const shown = bodies(screen.items);
+    expect(shown.length).toBeGreaterThan(0);
+    phone.online = false;
+    await screen.doRefresh();
+    expect(bodies(screen.items)).toEqual(shown);
+    expect(screen.offline).toBe(true);
+    expect(app.toastTexts()).toContain(PAGE_FAILED);
+
+    phone.online = true;
+    await makePost(server, author, { body: 'after the refresh' });
+    await screen.doRefresh();
+    expect(bodies(screen.items)[0]).toBe('after the refresh');
+    expect(screen.offline).toBe(false);
+  });
+
+  it("keeps each user's lists apart", async () => {
+    const phone = await newPhone(server, reader);
+    const mine = await openList(phone);
+    await mine.firstLoad;
+    await settle();
+    const other = await person(server, 'Other');
+    const app = await runApp(phone);
+    await app.services.backend.logIn(other.email, 'correct horse battery');
+    expect(await app.services.keptLists.kept(`tab.public|ALL_PUBLIC|{}`)).toBeUndefined();
+    await app.services.backend.logIn(reader.email, 'correct horse battery');
+    expect((await app.services.keptLists.kept(`tab.public|ALL_PUBLIC|{}`))?.posts.length).toBeGreaterThan(0);
+  });
+});
