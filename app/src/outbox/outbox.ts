@@ -65,6 +65,7 @@ export interface OutboxDeps {
 const PREFIX = 'outbox/';
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 60_000;
+const SENT_KEPT = 200;
 
 /** Errors that say nothing about the write itself: the network, a busy server, an ended session. */
 function isTransient(error: unknown): boolean {
@@ -101,6 +102,8 @@ export class Outbox {
   private retryTimer: TimerHandle | null = null;
   private retryMs = FIRST_RETRY_MS;
   private loaded: Promise<void> | null = null;
+  /** What the server answered to the writes sent in this run, newest last (a bounded few). */
+  private readonly sent: Array<{ subject: OutboxSubject; result: unknown }> = [];
   /** The entry on its way to the server: it can no longer be cancelled. */
   private sendingId: string | null = null;
 
@@ -158,6 +161,11 @@ export class Outbox {
     return this.entries.filter((e) => e.userId === me && e.refused && match(e.subject));
   }
 
+  /** The server's answers to writes of this run that match, oldest first (a like's new id, say). */
+  delivered(match: (subject: OutboxSubject) => boolean): unknown[] {
+    return this.sent.filter((s) => match(s.subject)).map((s) => s.result);
+  }
+
   /** Drops a write that waits or was refused; false when it is being sent or is gone. */
   async cancel(id: string): Promise<boolean> {
     const entry = this.entries.find((e) => e.id === id);
@@ -211,6 +219,8 @@ export class Outbox {
         continue;
       }
       this.sendingId = null;
+      this.sent.push({ subject: next.subject, result });
+      if (this.sent.length > SENT_KEPT) this.sent.shift();
       await this.remove(next);
       this.waiters.get(next.id)?.resolve(result);
       this.waiters.delete(next.id);

@@ -1,7 +1,10 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostObject } from '@brelvo/contract';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import type { FeedPost } from '../../src/feed/records/types.js';
+import type { ProfileFields } from '../../src/account/profile/showUserProfile.js';
+import type { ScreenContext } from '../../src/presentation/types.js';
 import { createAppComposer } from '../../src/composer/appComposer.js';
 import { POST_WAITING, SAVE_FAILED } from '../../src/composer/savePost.js';
 import { settle, type TestApp } from '../shell/support.js';
@@ -169,5 +172,58 @@ describe('a post written without a network', () => {
     shown('MY_POSTS');
     for (const post of screen.unsentPosts()) await screen.cancelUnsentPost(post.id);
     expect(app.services.outbox.entries).toEqual([]);
+  });
+});
+
+describe('a like made offline, after a restart', () => {
+  it('shows its heart in the kept list, and once sent is removed by its new id when taken back', async () => {
+    const post = await makePost(server, author, { body: 'liked before a restart' });
+    const phone = await newPhone(reader);
+    const first = await run(phone);
+    const list = feedScreen(first);
+    await list.firstLoad;
+    await settle();
+    phone.online = false;
+    await list.screen.toggleLike(list.screen.items!.find((p) => p.id === post.id)!);
+
+    const again = await run(phone);
+    await again.services.outbox.load();
+    const { screen, firstLoad } = feedScreen(again);
+    await firstLoad;
+    const row = () => screen.items!.find((p) => p.id === post.id)!;
+    expect(screen.offline).toBe(true);
+    expect(row().likeId).toBe(true);
+
+    phone.online = true;
+    again.platform.device.fireOnline();
+    await until(async () => (await likesOn(post.id)).length === 1, 'the like on the server');
+    await until(() => again.services.outbox.entries.length === 0, 'an empty outbox');
+    await screen.toggleLike(row());
+    expect(row().likeId).toBeUndefined();
+    expect(await likesOn(post.id)).toEqual([]);
+  });
+});
+
+describe('a follow made offline', () => {
+  it('keeps its label with no failure told, and reaches the server once the network is back', async () => {
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    const context: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(author.user.id, context);
+    expect(context.followLabel).toBe('Follow');
+
+    phone.online = false;
+    await context.handleProfileAction!('FOLLOW');
+    await settle();
+    expect(context.followLabel).toBe('Followed');
+    expect(app.toastTexts()).not.toContain('There was a problem...');
+    expect(app.services.outbox.waiting(() => true).map((e) => e.subject.type)).toEqual(['Follow']);
+
+    phone.online = true;
+    app.platform.device.fireOnline();
+    await until(() => app.services.outbox.entries.length === 0, 'an empty outbox');
+    const follows = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', reader.user.id).where('followed_id', '=', author.user.id).execute();
+    expect(follows).toHaveLength(1);
+    await until(() => context.followId === follows[0].id, 'the follow id');
   });
 });

@@ -59,9 +59,9 @@ export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: F
   item.likeCount -= 1;
   item.justLiked = false;
   try {
-    // A like still waiting to be sent is taken back before it goes.
-    if (likeId === true) await cancelWaitingLike(deps, item.id);
-    else if (typeof likeId === 'string') await run('manageObject', { type: 'Like', action: 'DELETE', objectId: likeId });
+    // A like still waiting to be sent is taken back before it goes; one sent meanwhile is removed by its new id.
+    const id = likeId === true ? await cancelWaitingLike(deps, item.id) : likeId;
+    if (typeof id === 'string') await run('manageObject', { type: 'Like', action: 'DELETE', objectId: id });
   } catch (error) {
     if (!isWaitingToSend(error)) void toast.show();
   } finally {
@@ -69,8 +69,14 @@ export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: F
   }
 }
 
-async function cancelWaitingLike(deps: ActionDeps, itemId: string): Promise<void> {
-  for (const entry of deps.outbox.waiting((s) => s.type === 'Like' && s.itemId === itemId)) await deps.outbox.cancel(entry.id);
+/** Takes back a like that waits to be sent; gives the id of one that was sent before it could be. */
+async function cancelWaitingLike(deps: ActionDeps, itemId: string): Promise<string | undefined> {
+  const ofItem = (s: { type: string; itemId?: string }) => s.type === 'Like' && s.itemId === itemId;
+  let cancelled = false;
+  for (const entry of deps.outbox.waiting(ofItem)) cancelled = (await deps.outbox.cancel(entry.id)) || cancelled;
+  if (cancelled) return undefined;
+  const sent = deps.outbox.delivered(ofItem).at(-1) as { id?: unknown } | undefined;
+  return typeof sent?.id === 'string' ? sent.id : undefined;
 }
 
 /** A row's swipe: right likes, left opens the author's profile; a new item leaves its list. */

@@ -96,7 +96,7 @@ export interface ActionDeps {
   socialShare: SocialShareService;
   user: ActionUser;
   /** The writes waiting to be sent: shown where they belong, cancellable. */
-  outbox: Pick<Outbox, 'waiting' | 'refused' | 'cancel'>;
+  outbox: Pick<Outbox, 'waiting' | 'refused' | 'cancel' | 'delivered'>;
   /** Jumps a modal's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;
 }

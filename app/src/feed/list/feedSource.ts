@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { FunctionParams } from '@brelvo/contract';
+import type { FunctionParams, GetPostsResult } from '@brelvo/contract';
 import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
 import type { ListDeps } from './listDeps.js';
@@ -43,6 +43,11 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
    * first page shows the copy kept on the phone at once while the network answers; `replace`
    * asks the first page again over the rows held, which stay until it is in.
    */
+  const prepared = (reply: GetPostsResult): FeedPost[] => {
+    for (const id of deps.waitingLikes()) screen.likeIdsByItem[id] ??= true;
+    return preparePost(screen, deps.vars, reply, deps.device.innerWidth());
+  };
+
   const fetchPage = (replace = false): Promise<boolean> => {
     const held = screen.items ?? (screen.items = []);
     const index = replace ? 0 : held.length;
@@ -59,7 +64,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     const keptShown = first
       ? deps.kept.kept(listKey).then((kept) => {
           if (!kept || answered || mine !== generation || (screen.items?.length ?? 0) > 0) return;
-          keptRows = preparePost(screen, deps.vars, kept, deps.device.innerWidth());
+          keptRows = prepared(kept);
           screen.items = keptRows;
         })
       : Promise.resolve();
@@ -75,7 +80,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
             const overKept = first && keptRows !== null && toRaw(screen.items) === keptRows;
             // A page for an earlier listing, or one that no longer follows on, is dropped.
             if (!replace && !overKept && screen.items.length !== index) return false;
-            const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
+            const posts = prepared(reply);
             if (replace || overKept) {
               screen.items = posts;
             } else {
