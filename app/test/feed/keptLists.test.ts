@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { PAGE_FAILED } from '../../src/feed/list/feedSource.js';
@@ -89,5 +90,26 @@ describe('lists kept on the phone', () => {
     expect(await app.services.keptLists.kept(`tab.public|ALL_PUBLIC|{}`)).toBeUndefined();
     await app.services.backend.logIn(reader.email, 'correct horse battery');
     expect((await app.services.keptLists.kept(`tab.public|ALL_PUBLIC|{}`))?.posts.length).toBeGreaterThan(0);
+  });
+});
+
+describe('comments kept on the phone', () => {
+  it('a post opened before shows its comments without network, the failure told', async () => {
+    const post = await makePost(server, author, { body: 'talked about' });
+    await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { Post__post: post.id, body: 'first!' } }, author.sessionToken);
+    const phone = await newPhone(server, reader);
+    const online = await openList(phone);
+    await online.firstLoad;
+    await online.screen.showPost(online.screen.items!.find((p) => p.id === post.id)!);
+    await until(() => online.screen.loadingComments === false, 'the comments');
+    await settle();
+
+    phone.online = false;
+    const offline = await openList(phone);
+    await offline.firstLoad;
+    await offline.screen.showPost(offline.screen.items!.find((p) => p.id === post.id)!);
+    await until(() => offline.app.toastTexts().includes("Couldn't get comments"), 'the failure');
+    expect((offline.screen.comments ?? []).map((c) => c.stored.body)).toEqual(['first!']);
+    expect(offline.screen.loadingComments).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     vars,
     run: socialRunOf(services.backend),
     outbox: services.outbox,
+    kept: services.keptLists,
     cache: platform.cache,
     toast: services.toast,
     loading: services.loading,

@@ -12,6 +12,7 @@ import { DETAIL_SCROLL_HANDLE } from './detailScrollHandle.js';
 import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
 import { isWaitingToSend, type OutboxEntry } from '../../outbox/outbox.js';
 import { BackendError } from '../../account/backend/errors.js';
+import type { KeptLists } from '../list/keptLists.js';
 
 /** A comment of the open post that is not on the server yet: waiting to be sent, or refused. */
 export interface UnsentComment {
@@ -38,6 +39,8 @@ export interface DetailScreen extends ActionScreen {
 
 export interface DetailDeps extends ActionDeps, RecipientDeps {
   http: HttpClient;
+  /** The comments of the posts opened, kept on the phone. */
+  kept: Pick<KeptLists, 'keepComments' | 'keptComments'>;
   gif(): GifServiceSettings;
   appRate: AppRateServiceApi;
   device: Pick<Device, 'innerHeight' | 'platform' | 'isIPad'>;
@@ -81,16 +84,27 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     const post = screen.post;
     if (!post) return;
     const mine = opening;
+    let answered = false;
+    // the comments kept from an earlier opening show at once while the network answers
+    const keptShown = deps.kept.keptComments(post.id).then((kept) => {
+      if (!kept || answered || mine !== opening || screen.post !== post || screen.comments) return;
+      screen.comments = prepareComments(vars, post, kept);
+      screen.loadingComments = false;
+    });
     try {
       const reply = await run('getComments', { objectId: post.id, page: 0 });
+      answered = true;
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
       if (mine !== opening || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
       screen.loadingComments = false;
       screen.comments = comments;
+      void deps.kept.keepComments(post.id, reply);
       if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
       loading.hide();
     } catch {
+      answered = true;
+      await keptShown;
       if (mine !== opening || screen.post !== post) return;
       screen.loadingComments = false;
       void toast.show("Couldn't get comments");

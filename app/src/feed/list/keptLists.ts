@@ -1,9 +1,9 @@
-import type { GetPostsResult } from '@brelvo/contract';
+import type { GetCommentsResult, GetPostsResult } from '@brelvo/contract';
 import type { RecordStore } from '../../platform/records.js';
 
 /**
- * The first page of each list a person opened, kept on the phone per user, so the list shows at
- * once on the next start and stays readable without a network.
+ * The first page of each list a person opened and the comments of each post opened, kept on the
+ * phone per user, so they show at once on the next start and stay readable without a network.
  */
 export class KeptLists {
   constructor(
@@ -11,20 +11,33 @@ export class KeptLists {
     private readonly who: () => string | null,
   ) {}
 
-  private key(list: string): string | null {
+  private key(kind: 'list' | 'comments', name: string): string | null {
     const user = this.who();
-    return user === null ? null : `kept/list/${user}/${list}`;
+    return user === null ? null : `kept/${kind}/${user}/${name}`;
   }
 
-  async keep(list: string, reply: GetPostsResult): Promise<void> {
-    const key = this.key(list);
-    // a full phone must not break the list: the kept copy is only a convenience
-    if (key !== null) await this.records.set(key, reply).catch(() => undefined);
+  private async put(key: string | null, value: unknown): Promise<void> {
+    // a full phone must not break the screen: the kept copy is only a convenience
+    if (key !== null) await this.records.set(key, value).catch(() => undefined);
   }
 
-  async kept(list: string): Promise<GetPostsResult | undefined> {
-    const key = this.key(list);
-    if (key === null) return undefined;
-    return this.records.get<GetPostsResult>(key).catch(() => undefined);
+  private async read<T>(key: string | null): Promise<T | undefined> {
+    return key === null ? undefined : this.records.get<T>(key).catch(() => undefined);
+  }
+
+  keep(list: string, reply: GetPostsResult): Promise<void> {
+    return this.put(this.key('list', list), reply);
+  }
+
+  kept(list: string): Promise<GetPostsResult | undefined> {
+    return this.read<GetPostsResult>(this.key('list', list));
+  }
+
+  keepComments(postId: string, reply: GetCommentsResult): Promise<void> {
+    return this.put(this.key('comments', postId), reply);
+  }
+
+  keptComments(postId: string): Promise<GetCommentsResult | undefined> {
+    return this.read<GetCommentsResult>(this.key('comments', postId));
   }
 }
