@@ -82,13 +82,22 @@ describe('the app without a network', () => {
     const waitingAfterRestart = page.locator('[data-testid="unsent-post"]:visible');
     await expect.poll(() => waitingAfterRestart.textContent(), { timeout: 15000 }).toContain('Waiting to send');
     expect(await waitingAfterRestart.textContent()).toContain('Inventory done in the back');
+    // the list kept on the phone is shown, marked offline; the post opens with its waiting comment and like
+    await expect.poll(() => page.locator('[data-testid="offline-line"]:visible').count(), { timeout: 15000 }).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="feed-row"]:visible').filter({ hasText: 'espresso machine' }).click();
+    await expect.poll(() => detail(page).getByTestId('post-detail').count()).toBe(1);
+    await expect.poll(() => detail(page).getByTestId('detail-like').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => detail(page).getByTestId('unsent-comment').textContent()).toContain('Waiting to send');
+    await detail(page).getByTestId('detail-back').click();
     const waiting = await page.evaluate(
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('brelvo-records');
           open.onsuccess = () => {
             const all = open.result.transaction('records').objectStore('records').getAll();
-            all.onsuccess = () => resolve((all.result as Array<{ subject: { type: string } }>).map((e) => e.subject.type));
+            all.onsuccess = () =>
+              resolve((all.result as Array<{ subject?: { type: string } }>).flatMap((e) => (e.subject ? [e.subject.type] : [])));
             all.onerror = () => reject(all.error);
           };
           open.onerror = () => reject(open.error);

@@ -122,6 +122,11 @@ export class Outbox {
     return this.loaded.then(() => this.flush());
   }
 
+  /** Settles once what the last run left is taken up (at once before `load` was asked). */
+  ready(): Promise<void> {
+    return this.loaded ?? Promise.resolve();
+  }
+
   /**
    * Keeps the write, then sends it with everything made before it. Resolves with the server's
    * result; rejects with the server's refusal, or with `WaitingToSend` when it must wait.

@@ -42,6 +42,23 @@ describe('lists kept on the phone', () => {
     expect(offline.app.toastTexts()).toContain(PAGE_FAILED);
   });
 
+  it('shows the kept page when the phone reads it slower than the network fails', async () => {
+    const phone = await newPhone(server, reader);
+    const online = await openList(phone);
+    await online.firstLoad;
+    await settle();
+    const read = phone.records.get.bind(phone.records);
+    phone.records.get = async <T>(key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return read<T>(key);
+    };
+    phone.online = false;
+    const offline = await openList(phone);
+    await offline.firstLoad;
+    expect(bodies(offline.screen.items)).toEqual(bodies(online.screen.items));
+    expect(offline.screen.offline).toBe(true);
+  });
+
   it('shows the kept page at once while the network answers, then the fresh one', async () => {
     const phone = await newPhone(server, reader);
     const first = await openList(phone);

@@ -57,7 +57,7 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     modals: presentation.modals,
     popups: presentation.popups,
     kept: new KeptLists(createTestRecords(), () => user.currentUser?.()?.id ?? null),
-    waitingLikes: () => [],
+    waitingLikes: async () => [],
     nav: {
       go: (state, params) => {
         navigations.push({ state, params });

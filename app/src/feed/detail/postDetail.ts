@@ -84,16 +84,16 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     const post = screen.post;
     if (!post) return;
     const mine = opening;
-    let answered = false;
+    let fresh = false;
     // the comments kept from an earlier opening show at once while the network answers
     const keptShown = deps.kept.keptComments(post.id).then((kept) => {
-      if (!kept || answered || mine !== opening || screen.post !== post || screen.comments) return;
+      if (!kept || fresh || mine !== opening || screen.post !== post || screen.comments) return;
       screen.comments = prepareComments(vars, post, kept);
       screen.loadingComments = false;
     });
     try {
       const reply = await run('getComments', { objectId: post.id, page: 0 });
-      answered = true;
+      fresh = true;
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
       if (mine !== opening || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
@@ -103,7 +103,6 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
       loading.hide();
     } catch {
-      answered = true;
       await keptShown;
       if (mine !== opening || screen.post !== post) return;
       screen.loadingComments = false;

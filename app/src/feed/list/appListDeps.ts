@@ -48,7 +48,10 @@ export function listDepsFrom(services: AppServices): ListDeps {
       scrollTop,
     }),
     kept: services.keptLists,
-    waitingLikes: () => services.outbox.waiting((s) => s.type === 'Like').flatMap((e) => (e.subject.itemId ? [e.subject.itemId] : [])),
+    waitingLikes: async () => {
+      await services.outbox.ready();
+      return services.outbox.waiting((s) => s.type === 'Like').flatMap((e) => (e.subject.itemId ? [e.subject.itemId] : []));
+    },
     unfocus: (name) => services.unfocus(name),
     scrollTop,
   };

@@ -43,8 +43,8 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
    * first page shows the copy kept on the phone at once while the network answers; `replace`
    * asks the first page again over the rows held, which stay until it is in.
    */
-  const prepared = (reply: GetPostsResult): FeedPost[] => {
-    for (const id of deps.waitingLikes()) screen.likeIdsByItem[id] ??= true;
+  const prepared = (reply: GetPostsResult, waitingLikes: string[]): FeedPost[] => {
+    for (const id of waitingLikes) screen.likeIdsByItem[id] ??= true;
     return preparePost(screen, deps.vars, reply, deps.device.innerWidth());
   };
 
@@ -59,28 +59,28 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     const mine = generation;
     const first = index === 0;
     const listKey = `${screen.stateName}|${type}|${JSON.stringify(params())}`;
-    let answered = false;
+    // the fresh page is in: the kept copy, if it comes later, is not wanted
+    let fresh = false;
     let keptRows: FeedPost[] | null = null;
     const keptShown = first
-      ? deps.kept.kept(listKey).then((kept) => {
-          if (!kept || answered || mine !== generation || (screen.items?.length ?? 0) > 0) return;
-          keptRows = prepared(kept);
+      ? Promise.all([deps.kept.kept(listKey), deps.waitingLikes()]).then(([kept, likes]) => {
+          if (!kept || fresh || mine !== generation || (screen.items?.length ?? 0) > 0) return;
+          keptRows = prepared(kept, likes);
           screen.items = keptRows;
         })
       : Promise.resolve();
     const request: PageRequest = {
       generation: mine,
       index,
-      done: deps
-        .run('getPosts', { ...params(), type, index, count: PAGE_SIZE })
+      done: Promise.all([deps.run('getPosts', { ...params(), type, index, count: PAGE_SIZE }), deps.waitingLikes()])
         .then(
-          (reply) => {
-            answered = true;
+          ([reply, likes]) => {
+            fresh = true;
             if (mine !== generation || !screen.items) return false;
             const overKept = first && keptRows !== null && toRaw(screen.items) === keptRows;
             // A page for an earlier listing, or one that no longer follows on, is dropped.
             if (!replace && !overKept && screen.items.length !== index) return false;
-            const posts = prepared(reply);
+            const posts = prepared(reply, likes);
             if (replace || overKept) {
               screen.items = posts;
             } else {
@@ -96,7 +96,6 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
             return true;
           },
           async () => {
-            answered = true;
             await keptShown;
             if (mine === generation) {
               // what is shown stays shown: the kept copy, or the rows a refresh asked over

@@ -73,7 +73,7 @@ export interface ListDeps {
   /** The first pages kept on the phone. */
   kept: KeptLists;
   /** Items the user liked while offline: their likes wait to be sent, their hearts show liked. */
-  waitingLikes(): string[];
+  waitingLikes(): Promise<string[]>;
   unfocus(name: string): void;
   /** Jumps a screen's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;
