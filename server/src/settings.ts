@@ -98,8 +98,12 @@ export interface RateLimitSettings {
   resetPerIp: number;
   /** Verification mails one user may have sent by changing their e-mail (or asking again). */
   verifyPerUser: number;
-  /** Wrong passwords for one address before each further try waits. */
+  /** Wrong passwords for one address from one client address before each further try from it waits. */
   loginFailuresPerAddress: number;
+  /** Wrong passwords for one address from all clients together before every try for it waits. */
+  loginFailuresPerAddressAllClients: number;
+  /** Logins of the shared anonymous account from one client address (every app start makes one). */
+  anonLoginPerIp: number;
   /** The longest wait an address's failures can impose. */
   loginLockMaxSeconds: number;
 }
@@ -226,6 +230,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resetPerIp: integer(env, 'BRELVO_RATE_RESET_PER_IP', 20),
       verifyPerUser: integer(env, 'BRELVO_RATE_VERIFY_PER_USER', 5),
       loginFailuresPerAddress: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS', 10),
+      loginFailuresPerAddressAllClients: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_ALL_CLIENTS', 200),
+      anonLoginPerIp: integer(env, 'BRELVO_RATE_ANON_LOGIN_PER_IP', 10_000),
       loginLockMaxSeconds: integer(env, 'BRELVO_RATE_LOGIN_LOCK_MAX_SECONDS', 60),
     },
     writeLimits: {

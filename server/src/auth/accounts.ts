@@ -120,26 +120,31 @@ async function logInAnon(deps: AccountDeps, password: string): Promise<AuthReply
   return { user: userToWire(row), sessionToken };
 }
 
+export function isAnonLogin(settings: Settings, body: LoginBody): boolean {
+  return body.username.trim() === settings.anonUsername;
+}
+
 /**
  * Logs in by login name; e-mail names match without regard to case. A suspended account still
- * logs in (the app reads its status), but its session serves nothing but that read.
+ * logs in (the app reads its status), but its session serves nothing but that read. Wrong
+ * passwords slow down the name from the client that sent them (`client`, its address).
  */
-export async function logIn(deps: AccountDeps, body: LoginBody): Promise<AuthReply> {
+export async function logIn(deps: AccountDeps, body: LoginBody, client: string): Promise<AuthReply> {
   const typed = body.username.trim();
-  if (typed === deps.settings.anonUsername) return logInAnon(deps, body.password);
+  if (isAnonLogin(deps.settings, body)) return logInAnon(deps, body.password);
   const address = typed.toLowerCase();
   const limits = deps.settings.rateLimit;
   const throttled = deps.settings.rateLimits;
-  if (throttled) await checkLoginWait(deps.db, address, limits);
+  if (throttled) await checkLoginWait(deps.db, address, client, limits);
   const row =
     (await findUserByUsername(deps.db, typed)) ??
     (address !== typed ? await findUserByUsername(deps.db, address) : undefined);
   const ok = row ? await verifyPassword(body.password, row.password_hash) : await verifyNothing(body.password);
   if (!row || !ok) {
-    if (throttled) await recordLoginFailure(deps.db, address, limits);
+    if (throttled) await recordLoginFailure(deps.db, address, client, limits);
     throw invalidLogin();
   }
-  if (throttled) await clearLoginFailures(deps.db, address);
+  if (throttled) await clearLoginFailures(deps.db, address, client);
   if (needsRehash(row.password_hash)) {
     const stronger = await hashPassword(body.password);
     await deps.db

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, LoginBody, PasswordResetBody, SignUpBody } from '@brelvo/contract';
-import { logIn, requireEmail, signUp, type AccountDeps } from '../../auth/accounts.js';
+import { isAnonLogin, logIn, requireEmail, signUp, type AccountDeps } from '../../auth/accounts.js';
 import { deleteSession } from '../../auth/session.js';
 import { issueEmailToken } from '../../auth/emailTokens.js';
 import { passwordResetMail } from '../../mail/messages.js';
@@ -27,10 +27,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/login', { config }, async (request) => {
     const body = validate(LoginBody, objectBody(request.body));
-    await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
-    // per login name only wrong passwords count (in logIn), never attempts: the shared anonymous
-    // account logs in at every app start, and a stranger's tries must not lock out an owner
-    return logIn(accountDeps(app, request), body);
+    // Every app start logs the shared anonymous account in, so a shop's Wi-Fi or a carrier's NAT
+    // sends many of them from one address: they have a ceiling of their own, far above the
+    // one for real logins, and never use that one up.
+    if (isAnonLogin(settings, body)) {
+      await rateLimit(db, settings, 'anon-login-ip', request.ip, limits.anonLoginPerIp);
+    } else {
+      await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
+    }
+    // per login name only wrong passwords count (in logIn), never attempts: a stranger's tries
+    // must not lock out an owner
+    return logIn(accountDeps(app, request), body, request.ip);
   });
 
   app.post('/api/logout', { config: { ...config, suspendedAllowed: true } }, async (request) => {

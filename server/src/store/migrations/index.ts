@@ -6,6 +6,7 @@ import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
 import { accountSecurity } from './0004_account_security.js';
+import { loginClientFailures } from './0008_login_client_failures.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_social': social,
   '0006_pictures': pictures,
   '0007_push': push,
+  '0008_login_client_failures': loginClientFailures,
 };
