@@ -229,6 +229,26 @@ describe.each(testStores)('limits on writes on %s', (store) => {
     expect(out[4]).toBe(429);
   });
 
+  it('writes no counter for unknown functions or for calls without a session', async () => {
+    const { sessionToken } = await server.signUp('counted@example.com');
+    const counters = () => server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
+    const before = await counters();
+    const cases: Array<[string, string | undefined, number]> = [
+      ['noSuchFunction', undefined, 404],
+      ['noSuchFunction', sessionToken, 404],
+      [`unknown${'x'.repeat(150)}`, undefined, 404],
+      ['sendFeedback', undefined, 400],
+      ['manageObject', undefined, 400],
+    ];
+    for (const [name, token, status] of cases) {
+      for (let i = 0; i < 20; i += 1) expect((await server.call(name as 'sendFeedback', { type: 'Like' }, token)).status).toBe(status);
+    }
+    expect(await counters()).toEqual(before);
+    // a known write with a session is still counted
+    await server.call('sendFeedback', { appName: 'Brelvo', subject: 'hi', body: 'hello' }, sessionToken);
+    expect((await counters()).length).toBeGreaterThan(before.length);
+  });
+
   it('leaves reads unlimited', async () => {
     const { sessionToken } = await server.signUp('reader@example.com');
     const read = () => server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 5 }, sessionToken);
