@@ -78,6 +78,7 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
     });
     try {
       const { sessionToken, user } = await polling.signUp('cy-s3@example.com');
+      await polling.verifyEmail(user.id);
       const name = storedName(user.id);
       const { signed } = await sign(polling, sessionToken, name);
       const form = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };

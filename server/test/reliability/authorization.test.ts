@@ -82,7 +82,7 @@ const table: Record<string, Row> = {
   // the owner wrote the public post: everyone who can read it met them there (the owner's own id is left out)
   addFollowsFromPost: {
     act: call('addFollowsFromPost', (f) => ({ newFollowIds: [f.users.owner.id] })),
-    expect: { ...REAL_USERS, blocked: NOT_ALLOWED },
+    expect: { ...REAL_USERS, blocked: NOT_ALLOWED, unverified: REFUSED },
   },
   signUpload: { act: call('signUpload', (f) => ({ fileName: storedName(f.users.owner.id) })), expect: ownerOnly(REFUSED) },
   sideloadImage: {
@@ -144,7 +144,7 @@ const table: Record<string, Row> = {
     act: manage('Watch', 'DELETE', async (f) => ({ objectId: (await ownerMakes(f, 'Watch', { postId: (await ownerMakes(f, 'Post', { postType: 'public', body: `watched ${fresh()}` })).id })).id })),
     expect: ownerOnly(NOT_ALLOWED),
   },
-  'Follow CREATE': { act: manage('Follow', 'CREATE', (f) => ({ properties: { _User__followed: f.users.owner.id } })), expect: { ...REAL_USERS, owner: REFUSED, blocked: REFUSED } },
+  'Follow CREATE': { act: manage('Follow', 'CREATE', (f) => ({ properties: { _User__followed: f.users.owner.id } })), expect: { ...REAL_USERS, owner: REFUSED, blocked: REFUSED, unverified: REFUSED } },
   'Follow DELETE': {
     act: manage('Follow', 'DELETE', async (f) => ({ objectId: (await ownerMakes(f, 'Follow', { _User__followed: (await member(f.server, `Followed${fresh()}`)).id })).id })),
     expect: ownerOnly(NOT_ALLOWED),
