@@ -1,4 +1,5 @@
 import net from 'node:net';
+import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,6 +143,41 @@ describe.each(testStores)('client addresses behind a proxy on %s', (store) => {
 
   it('refuses the old all-trusting flag at start', async () => {
     await expect(startTestServer({ store, env: { BRELVO_TRUST_PROXY: 'true' } })).rejects.toThrow(/hop count/);
+  });
+});
+
+/** Writes `raw` on a fresh connection and reads everything until the server closes it. */
+function rawExchange(url: string, raw: string): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(raw));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests Node itself refuses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a 100,000-character query', `GET /api/config?q=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['headers past the size limit', `GET /api/config HTTP/1.1\r\nHost: x\r\nx-big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a broken header line', 'GET /api/config HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['a bad content length', 'POST /api/login HTTP/1.1\r\nHost: x\r\ncontent-length: abc\r\n\r\n', 400],
+  ])('answers %s with the contract error and closes', async (_case, raw, status) => {
+    const answer = await rawExchange(server.url, raw);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ code: status, message: expect.any(String) });
+    expect(body).not.toMatch(/statusCode|"error"/);
   });
 });
 
