@@ -62,6 +62,10 @@ export interface Settings {
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL connections of all workers together. */
   pgConnections: number;
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool); 0: no limit. */
+  pgConnectTimeoutMs: number;
+  /** Longest run of one PostgreSQL statement, and (a second more) the wait for its answer; 0: no limit. */
+  pgStatementTimeoutMs: number;
   pictures: PictureSettings;
   push: PushSettings;
 }
@@ -289,5 +293,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     retryAfterSeconds: integer(env, 'BRELVO_RETRY_AFTER_SECONDS', 1),
     sqliteBusyTimeoutMs: integer(env, 'BRELVO_SQLITE_BUSY_TIMEOUT_MS', 5000),
     pgConnections: integer(env, 'BRELVO_PG_CONNECTIONS', 80),
+    pgConnectTimeoutMs: integer(env, 'BRELVO_PG_CONNECT_TIMEOUT_MS', 5000),
+    pgStatementTimeoutMs: integer(env, 'BRELVO_PG_STATEMENT_TIMEOUT_MS', 10_000),
   };
 }
