@@ -58,6 +58,7 @@ export interface Settings {
   maxInFlight: number;
   /** Seconds a client is told to wait after a 503. */
   retryAfterSeconds: number;
+  uploads: UploadLimitSettings;
   /** How long a SQLite writer waits for another process's lock. */
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL connections of all workers together. */
@@ -140,6 +141,16 @@ export interface PasswordSettings {
   argon2TimeCost: number;
   /** Hashes computed at once, so a burst of logins cannot take memory without bound. */
   hashConcurrency: number;
+}
+
+/** Bodies a handler reads as they arrive (picture uploads), and the pace of every body. */
+export interface UploadLimitSettings {
+  /** Such bodies one worker takes at once (0: no limit). */
+  maxInFlight: number;
+  /** Such bodies one worker takes at once from one client address (0: no limit). */
+  perClient: number;
+  /** Slowest pace of any request body, in bytes per second over a few seconds (0: any pace). */
+  minBytesPerSecond: number;
 }
 
 export interface TimeoutSettings {
@@ -291,6 +302,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: logFormat(text(env, 'BRELVO_LOG_FORMAT', 'pretty')),
     maxInFlight: integer(env, 'BRELVO_MAX_IN_FLIGHT', 512),
     retryAfterSeconds: integer(env, 'BRELVO_RETRY_AFTER_SECONDS', 1),
+    uploads: {
+      maxInFlight: integer(env, 'BRELVO_MAX_UPLOADS_IN_FLIGHT', 64),
+      perClient: integer(env, 'BRELVO_MAX_UPLOADS_PER_IP', 8),
+      minBytesPerSecond: integer(env, 'BRELVO_BODY_MIN_BYTES_PER_SECOND', 1000),
+    },
     sqliteBusyTimeoutMs: integer(env, 'BRELVO_SQLITE_BUSY_TIMEOUT_MS', 5000),
     pgConnections: integer(env, 'BRELVO_PG_CONNECTIONS', 80),
     pgConnectTimeoutMs: integer(env, 'BRELVO_PG_CONNECT_TIMEOUT_MS', 5000),

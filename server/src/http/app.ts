@@ -11,6 +11,7 @@ import { registerWriteLimits } from './writeLimits.js';
 import { configurePasswordHashing } from '../auth/password.js';
 import { registerStatic } from './static.js';
 import { registerInFlightLimit } from './inFlight.js';
+import { registerBodyRate } from './bodyRate.js';
 import { clientErrorHandler } from './clientErrors.js';
 import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
@@ -96,6 +97,7 @@ export async function buildServer(
     registerErrorHandler(app);
     registerSecurityHeaders(app);
     registerInFlightLimit(app);
+    registerBodyRate(app);
     await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
     registerAuthentication(app);
     registerWriteLimits(app);
