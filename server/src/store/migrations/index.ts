@@ -7,6 +7,7 @@ import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
 import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0008_login_client_failures.js';
+import { emailRecovery } from './0009_email_recovery.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_pictures': pictures,
   '0007_push': push,
   '0008_login_client_failures': loginClientFailures,
+  '0009_email_recovery': emailRecovery,
 };
