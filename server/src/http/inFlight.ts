@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCode } from '@brelvo/contract';
 
@@ -49,10 +50,14 @@ export function registerInFlightLimit(app: FastifyInstance): void {
   });
 
   if (maxInFlight === 0) return;
+  // a request handed on to the not-found handler (an app route the static files do not have)
+  // passes the hook twice, and counts once
+  const counted = new WeakSet<IncomingMessage>();
   app.addHook('preHandler', async (request, reply) => {
-    if (streamsBody(request)) return;
+    if (streamsBody(request) || counted.has(request.raw)) return;
     if (inFlight >= maxInFlight) return busy(reply, retryAfterSeconds);
     inFlight++;
+    counted.add(request.raw);
     reply.raw.once('close', () => inFlight--);
   });
 }

@@ -1,4 +1,7 @@
 import http from 'node:http';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poolSizePerWorker } from '../../src/store/db.js';
 import { readableLine } from '../../src/http/logging.js';
@@ -56,6 +59,24 @@ describe('the bounded queue in front of the handlers', () => {
     const answered = await fetch(`${server.url}/api/config`, { headers: server.headers() });
     expect(answered.status).toBe(200);
     expect(await Promise.all(hanging.map((h) => h.end()))).toEqual([200, 200, 200]);
+  });
+});
+
+describe('the bounded queue with the built app', () => {
+  it('counts an app route once, though the static files hand it on to the page of the app', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-dist-'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Brelvo</title>');
+    const server = await startTestServer({ env: { BRELVO_MAX_IN_FLIGHT: '1', BRELVO_APP_DIST: dist } });
+    try {
+      for (const route of ['/tab/public', '/post/abc', '/']) {
+        const page = await fetch(`${server.url}${route}`);
+        expect(page.status, route).toBe(200);
+        expect(await page.text()).toContain('<title>Brelvo</title>');
+      }
+    } finally {
+      await server.close();
+      await fs.rm(dist, { recursive: true, force: true });
+    }
   });
 });
 
