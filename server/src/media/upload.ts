@@ -24,6 +24,16 @@ export class UploadRefused extends Error {
   }
 }
 
+/**
+ * Adds a form field under its lower-case name, as a bucket compares them: a name given twice in
+ * any spelling is refused, so no check can read one copy while the write takes another.
+ */
+export function addField(fields: Map<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  if (fields.has(lower)) throw new UploadRefused(400, `The field ${name} is given twice`);
+  fields.set(lower, value);
+}
+
 /** Passes at most `maxBytes` on and drops the rest, so the form is still read to its end. */
 function capped(maxBytes: number): Transform & { exceeded: () => boolean } {
   let seen = 0;
@@ -39,7 +49,8 @@ function capped(maxBytes: number): Transform & { exceeded: () => boolean } {
 /**
  * Checks a form's fields as a bucket would (key id, signature, policy with its expiry, key,
  * type and size), and only then reads the file, at most the policy's size, into the data
- * folder; the picture and its variants are kept when it is a real picture.
+ * folder; the picture and its variants are kept when it is a real picture. `fields` holds the
+ * form's fields by lower-case name (`addField`).
  */
 export async function acceptUpload(
   deps: { db: Kysely<Database>; settings: Settings },
@@ -51,7 +62,7 @@ export async function acceptUpload(
   const { settings } = deps;
   if (bucket !== settings.pictures.localBucket) throw new UploadRefused(404, 'The specified bucket does not exist');
   const key = fields.get('key');
-  const keyId = fields.get('AWSAccessKeyId');
+  const keyId = fields.get('awsaccesskeyid');
   const policy = fields.get('policy');
   const signature = fields.get('signature');
   if (key === undefined || keyId === undefined || policy === undefined || signature === undefined) {
@@ -63,6 +74,8 @@ export async function acceptUpload(
   }
   const checked = checkForm(policy, fields, bucket, now);
   if ('refused' in checked) throw new UploadRefused(403, checked.refused);
+  // the name written is the one the policy signed, never another copy of the field
+  if (checked.key !== key) throw new UploadRefused(403, 'Invalid according to Policy: the key is not the one signed');
   // signed by us, yet checked again before it names a file
   const picture = isStoredName(key) ? await findPicture(deps.db, key) : undefined;
   if (picture === undefined) throw new UploadRefused(403, 'That picture name was not handed out');

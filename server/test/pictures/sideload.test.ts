@@ -135,14 +135,14 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
     ['a private address', 'http://192.168.0.10/x.jpg'],
     ['this very server', 'http://localhost:8080/pictures/x.jpg'],
   ])('refuses %s with the message the app shows, storing nothing', async (_label, fileName) => {
-    const destination = storedName(ana.id);
+    const destination = storedName();
     const reply = await server.call('sideloadImage', { fileName, destination }, ana.token);
     expect(reply).toMatchObject({ status: 400, body: { code: 141, message: 'There was a problem sideloading your image from that URL!' } });
     expect((await fetch(`${server.url}/pictures/${destination}`)).status).toBe(404);
   });
 
   it('stores a copy under the destination with its variants; updatePicture attaches it for the author only', async () => {
-    const destination = storedName(ana.id);
+    const destination = storedName();
     const ctx = { ...server.app.deps, user: { id: ana.id, username: 'ana-side@example.com', isAnon: false, status: null, emailVerified: true }, log: server.app.log };
     const port = web.port;
     await sideload({ fileName: `http://pics.test:${port}/shift.jpg`, destination }, ctx, {
@@ -156,7 +156,7 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
     const created = await server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'from the web' } }, ana.token);
     const postId = (created.body as { result: { id: string } }).result.id;
     expect((await server.call('updatePicture', { postId, pictureURL: destination }, ben.token)).body).toMatchObject({ code: 119 });
-    const benName = storedName(ben.id);
+    const benName = storedName();
     expect((await server.call('updatePicture', { postId, pictureURL: benName }, ana.token)).body).toMatchObject({ code: 141 });
     expect((await server.call('updatePicture', { postId, pictureURL: destination }, ana.token)).status).toBe(200);
     const row = await server.store.db.selectFrom('posts').select('picture_url').where('id', '=', postId).executeTakeFirstOrThrow();

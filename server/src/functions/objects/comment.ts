@@ -9,6 +9,7 @@ import { toJson } from '../../store/json.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import { commentToWire } from '../comments/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
@@ -60,6 +61,7 @@ export const commentKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
+    await checkPictureUse(ctx.db, ctx.settings, pictureURL, { userId: user.id, anonymous: row.anon_created_by === 1 });
     await ctx.db.transaction().execute(async (trx) => {
       await storeComment(trx, row, post);
       await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });

@@ -11,6 +11,7 @@ import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import type { Settings } from '../../settings.js';
 import { recordPostItems } from '../newItems/record.js';
 
@@ -88,6 +89,12 @@ export const postKind: ObjectKind = {
       if (found.length !== recipients.length) throw refused('Some of the people you picked no longer exist.');
     }
 
+    const thumbnailURL = pictureAddress(props, 'thumbnailURL', ctx.settings);
+    const anonymous = props.flag('anonCreatedBy');
+    for (const address of [pictureURL, thumbnailURL]) {
+      await checkPictureUse(ctx.db, ctx.settings, address, { userId: user.id, anonymous });
+    }
+
     const now = nowIso();
     const tags = extractHashTags(body);
     const row: NewPostRow & { id: string } = {
@@ -100,7 +107,7 @@ export const postKind: ObjectKind = {
       body,
       hash_tags: tags.length > 0 ? toJson(tags) : null,
       picture_url: pictureURL,
-      thumbnail_url: pictureAddress(props, 'thumbnailURL', ctx.settings),
+      thumbnail_url: thumbnailURL,
       picture_width: props.integer('pictureWidth', 0, 100000),
       picture_height: props.integer('pictureHeight', 0, 100000),
       like_count: 0,
@@ -111,7 +118,7 @@ export const postKind: ObjectKind = {
       end_date: endOf(props, now),
       recipient_list: postType === 'private' ? toJson(recipients) : null,
       active: 1,
-      anon_created_by: props.flag('anonCreatedBy') ? 1 : 0,
+      anon_created_by: anonymous ? 1 : 0,
       hidden: 0,
       ...props.category(),
     };

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { once } from 'node:events';
 import multipart from '@fastify/multipart';
 import { ErrorCode } from '@brelvo/contract';
-import { acceptUpload, UploadRefused } from '../../media/upload.js';
+import { acceptUpload, addField, UploadRefused } from '../../media/upload.js';
 import { startBucketWorker } from '../../media/bucketVariants.js';
 
 const codeOf = (status: number) =>
@@ -45,7 +45,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   }
   await app.register(multipart, {
     limits: { ...FIELD_LIMITS, fileSize: settings.pictures.maxBytes + 1 },
-    isPartAFile: (name) => name === 'file',
+    isPartAFile: (name) => name?.toLowerCase() === 'file',
     // the upload's own cap answers an oversized file, after reading the form to its end
     throwFileSizeLimit: false,
   });
@@ -64,8 +64,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           // S3 ignores whatever follows the file
           return reply.status(204).send();
         }
-        if (fields.has(part.fieldname)) throw new UploadRefused(400, `The field ${part.fieldname} is given twice`);
-        fields.set(part.fieldname, String(part.value));
+        addField(fields, part.fieldname, String(part.value));
       }
     } catch (error) {
       if (error instanceof UploadRefused) {
