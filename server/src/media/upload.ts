@@ -11,7 +11,8 @@ import { checkForm, signatureMatches } from './policy.js';
 import { localSecret } from './signing.js';
 import { isStoredName } from './names.js';
 import { findPicture, markStored } from './pictureRows.js';
-import { keepPicture, NotAPicture } from './keep.js';
+import { keepPicture } from './keep.js';
+import { NotAPicture } from './prepare.js';
 import { pictureStore, picturesDir } from './store.js';
 
 /** Why the built-in store turned a form away: the HTTP status and a message in S3's words. */
@@ -92,7 +93,7 @@ export async function acceptUpload(
     try {
       await keepPicture(pictureStore(settings), key, bytes);
     } catch (error) {
-      if (error instanceof NotAPicture) throw new UploadRefused(400, 'The file is not a picture');
+      if (error instanceof NotAPicture) throw new UploadRefused(400, error.forUser);
       throw error;
     }
   } finally {

@@ -1,23 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchPicture, FetchRefused, type FetchLimits } from '../../src/media/fetchPicture.js';
 import { isPublicAddress } from '../../src/media/publicAddress.js';
 import { sideload } from '../../src/functions/pictures/sideloadImage.js';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { jpeg, storedName } from './forms.js';
-
-/** A local web server standing in for the outside world; its routes are set per test. */
-async function webServer(routes: Record<string, (res: http.ServerResponse) => void>) {
-  const server = http.createServer((req, res) => {
-    const route = routes[req.url ?? ''];
-    if (route) route(res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
+import { webServer } from './webServer.js';
 
 describe('fetching a picture from the web', () => {
   let web: Awaited<ReturnType<typeof webServer>>;
