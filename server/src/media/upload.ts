@@ -75,10 +75,10 @@ export async function acceptUpload(
   }
   const checked = checkForm(policy, fields, bucket, now);
   if ('refused' in checked) throw new UploadRefused(403, checked.refused);
-  // the name written is the one the policy signed, never another copy of the field
-  if (checked.key !== key) throw new UploadRefused(403, 'Invalid according to Policy: the key is not the one signed');
+  // the name written is the one the policy signed
+  const signedKey = checked.key;
   // signed by us, yet checked again before it names a file
-  const picture = isStoredName(key) ? await findPicture(deps.db, key) : undefined;
+  const picture = isStoredName(signedKey) ? await findPicture(deps.db, signedKey) : undefined;
   if (picture === undefined) throw new UploadRefused(403, 'That picture name was not handed out');
 
   const incoming = path.join(picturesDir(settings), '.incoming');
@@ -91,7 +91,7 @@ export async function acceptUpload(
     const bytes = await fs.readFile(temp);
     if (bytes.length < checked.minBytes) throw new UploadRefused(400, 'Your proposed upload is smaller than the minimum allowed size');
     try {
-      await keepPicture(pictureStore(settings), key, bytes);
+      await keepPicture(pictureStore(settings), signedKey, bytes);
     } catch (error) {
       if (error instanceof NotAPicture) throw new UploadRefused(400, error.forUser);
       throw error;
@@ -99,6 +99,6 @@ export async function acceptUpload(
   } finally {
     await fs.rm(temp, { force: true });
   }
-  await markStored(deps.db, key);
-  return key;
+  await markStored(deps.db, signedKey);
+  return signedKey;
 }

@@ -120,10 +120,14 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
     const unused = await upload(ana.token);
     const onPost = await upload(ana.token);
     expect((await createPost({ pictureURL: onPost })).status).toBe(200);
+    const variantOnPost = await upload(ana.token);
+    expect((await createPost({ thumbnailURL: `${server.url}/pictures/${variantOnPost.replace('.jpg', '_s.jpg')}` })).status).toBe(200);
     const file = (name: string) => path.join(server.settings.dataDir, 'pictures', name);
 
     expect((await server.call('deletePicture', { fileName: unused, isSaved: false }, ben.token)).body).toMatchObject({ code: 141 });
-    expect((await server.call('deletePicture', { fileName: onPost, isSaved: false }, ana.token)).body).toMatchObject({ code: 141, message: 'That picture is on a post.' });
+    for (const fileName of [onPost, variantOnPost]) {
+      expect((await server.call('deletePicture', { fileName, isSaved: false }, ana.token)).body, fileName).toMatchObject({ code: 141, message: 'That picture is on a post.' });
+    }
     expect((await server.call('deletePicture', { fileName: unused, isSaved: true }, ana.token)).body).toMatchObject({ code: 141 });
     expect(fs.existsSync(file(unused))).toBe(true);
     expect(fs.existsSync(file(onPost))).toBe(true);

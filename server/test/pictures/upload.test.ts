@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { api } from '../helpers/api.js';
-import { signUploadForm } from '../../src/media/signing.js';
+import { localSecret, signUploadForm } from '../../src/media/signing.js';
 import { signPolicy } from '../../src/media/policy.js';
 import { jpeg, postFields, postForm, sign, storedName } from './forms.js';
 
@@ -173,6 +173,9 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
       expect(sent.status, label).toBe(status);
       expect(JSON.parse(sent.text), label).toHaveProperty('message');
     }
+    // even rightly signed, a policy must name the one key it lets in
+    const anyName = await postForm(signed.uploadURL, { ...good, policy: selfMade, signature: signPolicy(selfMade, localSecret(server.settings)) }, picture);
+    expect(anyName).toMatchObject({ status: 403, text: expect.stringContaining('Invalid Policy: no exact key') });
     const wrongBucket = await postForm(`${server.url}/storage/other-bucket`, good, picture);
     expect(wrongBucket.status).toBe(404);
     expect(files().filter((f) => !f.startsWith('.incoming'))).toEqual(before.filter((f) => !f.startsWith('.incoming')));
