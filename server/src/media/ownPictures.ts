@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import { refused } from '../errors.js';
 import { servedAddresses, storedPictureOf } from './names.js';
 import { findPicture } from './pictureRows.js';
+import { nowIso } from '../store/time.js';
 
 export interface PictureUse {
   /** Who writes the post or comment. */
@@ -35,15 +36,23 @@ export async function postsWith(db: Kysely<Database>, addresses: string[], opts:
  * picture in a folder of its own that no other post carries, and a picture on an anonymous post
  * goes nowhere else: a shared address would tie the anonymous post to its author.
  * Addresses that are not stored pictures (the GIF catalogue and services) pass unchanged.
+ * Run it in the transaction of the write it guards: it writes the picture's row first, which
+ * holds that row until the end, so two writes naming one picture are checked one after the other.
  */
-export async function checkPictureUse(db: Kysely<Database>, settings: Settings, address: string | null, use: PictureUse): Promise<void> {
+export async function checkPictureUse(trx: Transaction<Database>, settings: Settings, address: string | null, use: PictureUse): Promise<void> {
   if (address === null) return;
   const name = storedPictureOf(settings, address);
   if (name === null) return;
-  const picture = await findPicture(db, name);
-  if (picture?.owner_id !== use.userId) throw refused('That picture is not one of your stored pictures.');
+  const held = await trx
+    .updateTable('pictures')
+    .set({ updated_at: nowIso() })
+    .where('name', '=', name)
+    .where('owner_id', '=', use.userId)
+    .executeTakeFirst();
+  const picture = Number(held.numUpdatedRows) === 1 ? await findPicture(trx, name) : undefined;
+  if (picture === undefined) throw refused('That picture is not one of your stored pictures.');
   // only the owner's own posts could be tied together by the address
-  const posts = await postsWith(db, servedAddresses(settings, name), { author: use.userId, except: use.postId });
+  const posts = await postsWith(trx, servedAddresses(settings, name), { author: use.userId, except: use.postId });
   if (use.anonymous) {
     if (picture.folder === null || posts.any) {
       throw refused('An anonymous post needs a picture of its own. Please take or pick the picture again.');

@@ -125,6 +125,21 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
     expect((await server.call('updatePicture', { postId: later.id, pictureURL: await upload(ana.token) }, ana.token)).status).toBe(200);
   });
 
+  it('a picture sent at once on an anonymous and a signed post lands on one of them only', async () => {
+    const pictures = await Promise.all(Array.from({ length: 12 }, () => upload(ana.token)));
+    const send = (pictureURL: string, anonCreatedBy: boolean) =>
+      server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: `race ${anonCreatedBy}`, anonCreatedBy, pictureURL } }, ana.token);
+    const results = await Promise.all(pictures.map((name) => Promise.all([send(name, true), send(name, false), send(name, true)])));
+    for (const [i, replies] of results.entries()) {
+      expect(replies.filter((r) => r.status === 200).length, pictures[i]).toBe(1);
+      expect(replies.filter((r) => r.status !== 200).every((r) => (r.body as { code: number }).code === 141), pictures[i]).toBe(true);
+    }
+    for (const name of pictures) {
+      const carriers = await server.store.db.selectFrom('posts').select('anon_created_by').where('picture_url', '=', `${server.url}/pictures/${name}`).execute();
+      expect(carriers, name).toHaveLength(1);
+    }
+  });
+
   it('names made before, in the user’s folder, keep working on signed posts but go on no anonymous post', async () => {
     const old = storedName(ana.id);
     await keepPicture(pictureStore(server.settings), old, await jpeg(200, 100));

@@ -61,8 +61,8 @@ export const commentKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
-    await checkPictureUse(ctx.db, ctx.settings, pictureURL, { userId: user.id, anonymous: row.anon_created_by === 1 });
     await ctx.db.transaction().execute(async (trx) => {
+      await checkPictureUse(trx, ctx.settings, pictureURL, { userId: user.id, anonymous: row.anon_created_by === 1 });
       await storeComment(trx, row, post);
       await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });
     });

@@ -91,9 +91,6 @@ export const postKind: ObjectKind = {
 
     const thumbnailURL = pictureAddress(props, 'thumbnailURL', ctx.settings);
     const anonymous = props.flag('anonCreatedBy');
-    for (const address of [pictureURL, thumbnailURL]) {
-      await checkPictureUse(ctx.db, ctx.settings, address, { userId: user.id, anonymous });
-    }
 
     const now = nowIso();
     const tags = extractHashTags(body);
@@ -127,6 +124,9 @@ export const postKind: ObjectKind = {
     const blocked = new Set(recipients.length > 0 ? await blockedIds(ctx.db, user.id) : []);
     const undelivered = recipients.filter((id) => blocked.has(id));
     await ctx.db.transaction().execute(async (trx) => {
+      for (const address of [pictureURL, thumbnailURL]) {
+        await checkPictureUse(trx, ctx.settings, address, { userId: user.id, anonymous });
+      }
       await insertPost(trx, row);
       if (undelivered.length > 0) {
         await trx.deleteFrom('post_recipients').where('post_id', '=', row.id).where('user_id', 'in', undelivered).execute();

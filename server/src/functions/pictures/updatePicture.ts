@@ -19,11 +19,9 @@ export const updatePicture: Handler<'updatePicture'> = async (params, ctx) => {
     throw refused('That picture is not one of your stored pictures.');
   }
   const address = pictureAddressOf(ctx.settings, name);
-  await checkPictureUse(ctx.db, ctx.settings, address, { userId: user.id, anonymous: post.anon_created_by === 1, postId: post.id });
-  await ctx.db
-    .updateTable('posts')
-    .set({ picture_url: address, updated_at: nowIso() })
-    .where('id', '=', post.id)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await checkPictureUse(trx, ctx.settings, address, { userId: user.id, anonymous: post.anon_created_by === 1, postId: post.id });
+    await trx.updateTable('posts').set({ picture_url: address, updated_at: nowIso() }).where('id', '=', post.id).execute();
+  });
   return { ok: true };
 };
