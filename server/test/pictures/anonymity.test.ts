@@ -141,10 +141,15 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
   });
 
   it('names made before, in the user’s folder, keep working on signed posts but go on no anonymous post', async () => {
+    const keptBefore = async (name: string) => {
+      await keepPicture(pictureStore(server.settings), name, await jpeg(200, 100));
+      const now = nowIso();
+      await server.store.db.insertInto('pictures').values({ name, folder: null, owner_id: ana.id, state: 'stored', created_at: now, updated_at: now, lease_until: null }).execute();
+    };
     const old = storedName(ana.id);
-    await keepPicture(pictureStore(server.settings), old, await jpeg(200, 100));
-    const now = nowIso();
-    await server.store.db.insertInto('pictures').values({ name: old, folder: null, owner_id: ana.id, state: 'stored', created_at: now, updated_at: now, lease_until: null }).execute();
+    const unused = storedName(ana.id);
+    await keptBefore(old);
+    await keptBefore(unused);
 
     for (const served of [old, old.replace('.jpg', '_s.jpg'), old.replace('.jpg', '_m.jpg')]) {
       expect((await fetch(`${server.url}/pictures/${served}`)).status, served).toBe(200);
@@ -153,6 +158,8 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
     expect(anonymous).toMatchObject({ status: 400, body: { code: 141, message: 'An anonymous post needs a picture of its own. Please take or pick the picture again.' } });
     const signed = await create(server, ana.token, 'Post', { postType: 'public', body: 'old picture, signed', pictureURL: old });
     expect(signed.pictureURL).toBe(`${server.url}/pictures/${old}`);
+    expect((await server.call('deletePicture', { fileName: unused, isSaved: false }, ana.token)).status).toBe(200);
+    expect((await fetch(`${server.url}/pictures/${unused}`)).status).toBe(404);
     // a name of that form is never handed out again
     expect((await server.call('signUpload', { fileName: storedName(ana.id) }, ana.token)).body).toMatchObject({ code: 141 });
   });
