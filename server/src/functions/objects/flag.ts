@@ -1,13 +1,13 @@
 import type { FlagObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import type { FlagRow } from '../../store/tables/flags.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
 import { afterFlagAdded, afterFlagRemoved, type FlaggedItem } from '../moderation/flags.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { itemTarget, resolveItem } from './items.js';
+import { goneItem, itemTarget, resolveItem } from './items.js';
 
 const ALLOWED = ['Post__post', 'Comment__comment', ...CATEGORY_KEYS] as const;
 type FlagFields = Pick<FlagRow, 'id' | 'created_at' | 'user_id' | 'post_id' | 'comment_id'>;
@@ -51,6 +51,7 @@ export const flagKind: ObjectKind = {
         await afterFlagAdded(trx, itemOf(row), item.authorId, ctx.settings.moderation);
       });
     } catch (error) {
+      if (isForeignKeyViolation(error)) throw goneItem(target);
       const raced = isUniqueViolation(error) ? await existing() : undefined;
       if (raced) return flagToWire(raced);
       throw error;
