@@ -4,7 +4,7 @@ import { nowIso } from '../../store/time.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import type { FlagRow } from '../../store/tables/flags.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
-import { afterFlagAdded, afterFlagRemoved, type FlaggedItem } from '../moderation/flags.js';
+import { afterFlagAdded, afterFlagRemoved, lockAuthorFlags, type FlaggedItem } from '../moderation/flags.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { goneItem, itemTarget, resolveItem } from './items.js';
@@ -47,6 +47,7 @@ export const flagKind: ObjectKind = {
     };
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        await lockAuthorFlags(trx, ctx.store.dialect, item.authorId);
         await trx.insertInto('flags').values(row).execute();
         await afterFlagAdded(trx, itemOf(row), item.authorId, ctx.settings.moderation);
       });
@@ -60,11 +61,18 @@ export const flagKind: ObjectKind = {
   },
 
   async delete(objectId, user, ctx) {
-    const flag = await ctx.db.selectFrom('flags').select(['user_id', 'post_id', 'comment_id']).where('id', '=', objectId).executeTakeFirst();
+    const flag = await ctx.db
+      .selectFrom('flags')
+      .select(['user_id', 'post_id', 'comment_id', 'item_author_id'])
+      .where('id', '=', objectId)
+      .executeTakeFirst();
     if (!flag) throw notFound('No such flag');
     if (flag.user_id !== user.id) throw notAllowed('Only its owner can remove this flag');
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('flags').where('id', '=', objectId).execute();
+      await lockAuthorFlags(trx, ctx.store.dialect, flag.item_author_id);
+      const result = await trx.deleteFrom('flags').where('id', '=', objectId).where('user_id', '=', user.id).executeTakeFirst();
+      // only the request that really removed the flag decides about the item
+      if (Number(result.numDeletedRows) !== 1) return;
       await afterFlagRemoved(trx, itemOf(flag), ctx.settings.moderation);
     });
   },

@@ -5,6 +5,7 @@ import { storeProblems } from '../../reliability/storeChecks.js';
 import { create, type Member } from '../posts/community.js';
 
 const PAIRS = 80;
+const TIE_PAIRS = 40;
 
 /** Starts `send` after a few milliseconds that differ from pair to pair, so the pairs meet at every step of each other. */
 const after = <T>(ms: number, send: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => send().then(resolve, reject), ms));
@@ -68,29 +69,32 @@ describe.each(testStores)('writes racing a delete or a block on %s', (store) => 
   ];
 
   it.each(followers)('%s sent with a block between the same two people never outlives the block', async (name, follow) => {
-    const people = await crowd(server, PAIRS * 2, `Tie${name.replace(/\W/g, '')}`);
-    const pairs = Array.from({ length: PAIRS }, (_, i) => [people[2 * i], people[2 * i + 1]] as const);
-    // each idol has a post the fan can read, for the follow from a post
-    await Promise.all(pairs.map(([, idol]) => create(server, idol.token, 'Post', { postType: 'public', body: `by ${idol.name}` })));
-    const replies = await Promise.all(
-      pairs.flatMap(([fan, idol], i) => [
-        follow(fan, idol),
-        // the block comes from either side
-        after(i % 8, () =>
-          i % 2 === 0
-            ? manage(idol.token, 'Block', 'CREATE', { properties: { _User__blocked: fan.id } })
-            : manage(fan.token, 'Block', 'CREATE', { properties: { _User__blocked: idol.id } }),
-        ),
-      ]),
-    );
-    const blocks = replies.filter((_, i) => i % 2 === 1) as Array<{ status: number }>;
-    expect(blocks.map((b) => b.status)).toEqual(blocks.map(() => 200));
-    for (const reply of replies.filter((_, i) => i % 2 === 0) as Array<{ status: number; body: { code?: number } }>) {
-      expect([200, 141, 119], JSON.stringify(reply.body)).toContain(reply.status === 200 ? 200 : reply.body.code);
+    // each round sends its blocks a little before or after their follows, so that some meet at each step
+    for (const [round, delay] of [-4, -2, -1, 0, 0, 1, 2, 4].entries()) {
+      const people = await crowd(server, 2 * TIE_PAIRS, `Tie${name.replace(/\W/g, '')}${round}_`);
+      const pairs = Array.from({ length: TIE_PAIRS }, (_, i) => [people[2 * i], people[2 * i + 1]] as const);
+      // each idol has a post the fan can read, for the follow from a post
+      await Promise.all(pairs.map(([, idol]) => create(server, idol.token, 'Post', { postType: 'public', body: `by ${idol.name}` })));
+      const replies = await Promise.all(
+        pairs.flatMap(([fan, idol], i) => [
+          after(Math.max(0, -delay), () => follow(fan, idol)),
+          // the block comes from either side
+          after(Math.max(0, delay), () =>
+            i % 2 === 0
+              ? manage(idol.token, 'Block', 'CREATE', { properties: { _User__blocked: fan.id } })
+              : manage(fan.token, 'Block', 'CREATE', { properties: { _User__blocked: idol.id } }),
+          ),
+        ]),
+      );
+      const blocks = replies.filter((_, i) => i % 2 === 1) as Array<{ status: number }>;
+      expect(blocks.map((b) => b.status)).toEqual(blocks.map(() => 200));
+      for (const reply of replies.filter((_, i) => i % 2 === 0) as Array<{ status: number; body: { code?: number } }>) {
+        expect([200, 141, 119], JSON.stringify(reply.body)).toContain(reply.status === 200 ? 200 : reply.body.code);
+      }
+      const ids = people.map((p) => p.id);
+      const left = await server.store.db.selectFrom('follows').select(['follower_id', 'followed_id']).where('follower_id', 'in', ids).execute();
+      expect(left, `blocks sent ${delay} ms after their follows`).toEqual([]);
     }
-    const ids = people.map((p) => p.id);
-    const left = await server.store.db.selectFrom('follows').select(['follower_id', 'followed_id']).where('follower_id', 'in', ids).execute();
-    expect(left).toEqual([]);
     expect(await storeProblems(server.store)).toEqual([]);
   }, 60000);
 });
