@@ -2,10 +2,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/store/db.js';
+import { openStore, type Store } from '../../src/store/db.js';
 import { startChildServer, type ChildServer } from './childServer.js';
 import { callFunction, signUp } from './load.js';
 import { storeProblems } from './storeChecks.js';
+import { crowd } from '../helpers/crowd.js';
 
 const WORKERS = 4;
 const PAIRS = 100;
@@ -36,6 +37,15 @@ describe('writes racing a delete across SQLite workers', () => {
     if (status !== 200) throw new Error(`${status} ${JSON.stringify(body)}`);
     return (body.result as { id: string }).id;
   };
+  /** The workers' store, opened beside them. */
+  async function withStore<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    const store = await openStore(server.settings, { migrate: false });
+    try {
+      return await work(store);
+    } finally {
+      await store.close();
+    }
+  }
   /** Replies that are neither a success nor the "not found" of an item that is gone. */
   const failures = (replies: Reply[]) => replies.filter((r) => r.status !== 200 && r.status !== 404).map((r) => `${r.status} ${JSON.stringify(r.body)}`);
 
@@ -61,14 +71,31 @@ describe('writes racing a delete across SQLite workers', () => {
     ]);
     expect(failures(replies)).toEqual([]);
 
-    await server.kill('SIGTERM');
-    const store = await openStore(server.settings, { migrate: false });
-    try {
+    await withStore(async (store) => {
       const left = await store.db.selectFrom('likes').select('id').where('user_id', 'in', fans.map((f) => f.id)).execute();
       expect(left).toEqual([]);
       expect(await storeProblems(store)).toEqual([]);
-    } finally {
-      await store.close();
-    }
+    });
+  }, 120_000);
+
+  it('leaves no follow beside a block sent at the same moment, by either kind of follow', async () => {
+    const people = await withStore((store) => crowd({ store }, 4 * PAIRS, 'Tie'));
+    const pairs = Array.from({ length: 2 * PAIRS }, (_, i) => [people[2 * i], people[2 * i + 1]] as const);
+    await Promise.all(pairs.map(([, idol]) => created(manage(idol.token, 'Post', 'CREATE', { properties: { postType: 'public', body: `by ${idol.name}` } }))));
+    const replies = await Promise.all(
+      pairs.flatMap(([fan, idol], i) => [
+        i % 2 === 0
+          ? manage(fan.token, 'Follow', 'CREATE', { properties: { _User__followed: idol.id } })
+          : callFunction(server, 'addFollowsFromPost', { newFollowIds: [idol.id] }, fan.token),
+        manage(idol.token, 'Block', 'CREATE', { properties: { _User__blocked: fan.id } }),
+      ]),
+    );
+    // a follow refused because of the block answers 141 or 403
+    expect(replies.filter((r) => r.status >= 500).map((r) => JSON.stringify(r.body))).toEqual([]);
+    await withStore(async (store) => {
+      const left = await store.db.selectFrom('follows').select('follower_id').where('follower_id', 'in', people.map((p) => p.id)).execute();
+      expect(left).toEqual([]);
+      expect(await storeProblems(store)).toEqual([]);
+    });
   }, 120_000);
 });
