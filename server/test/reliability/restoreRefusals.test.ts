@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import * as tar from 'tar';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
 import { runAdmin } from '../../src/admin/run.js';
 import { serverEnv } from './childServer.js';
+import { sqliteFile } from '../../src/store/sqliteFile.js';
 
 const folders: string[] = [];
 
@@ -63,6 +65,27 @@ describe('restore-backup of a damaged archive', () => {
     const target = await tempDir();
     const result = await admin(['restore-backup', file], target);
     expect(result).toEqual({ code: 1, err: expect.stringMatching(/is not a Brelvo backup: its pictures are not a folder/) });
+    expect(await fs.readdir(target)).toEqual([]);
+  });
+
+  it('refuses a store holding a like of a comment that is gone', async () => {
+    const dataDir = await tempDir();
+    expect((await admin(['config', 'get'], dataDir)).code).toBe(0);
+    const db = new SQLite(sqliteFile(dataDir));
+    try {
+      // written past the reference, as a store damaged by hand or by an older server would hold it
+      db.pragma('foreign_keys = OFF');
+      const now = new Date().toISOString();
+      db.prepare("INSERT INTO users (id, created_at, updated_at, username, email, password_hash, email_verified) VALUES ('u1', ?, ?, 'u1@example.com', 'u1@example.com', 'none', 1)").run(now, now);
+      db.prepare("INSERT INTO likes (id, created_at, user_id, post_id, comment_id) VALUES ('orphan', ?, 'u1', NULL, 'gone')").run(now);
+    } finally {
+      db.close();
+    }
+    const file = path.join(await tempDir(), 'orphan.tar.gz');
+    expect((await admin(['backup', file], dataDir)).code).toBe(0);
+    const target = await tempDir();
+    const result = await admin(['restore-backup', file], target);
+    expect(result).toEqual({ code: 1, err: expect.stringMatching(/has 1 rows with broken references/) });
     expect(await fs.readdir(target)).toEqual([]);
   });
 
