@@ -143,13 +143,7 @@ export const postKind: ObjectKind = {
     const post = await findPost(ctx.db, objectId);
     if (!post) throw notFound('No such post');
     if (post.created_by !== user.id) throw notAllowed('Only the author can delete this post');
-    await ctx.db.transaction().execute(async (trx) => {
-      // Likes of its comments point to them by id only; everything else goes by cascade.
-      await trx
-        .deleteFrom('likes')
-        .where('comment_id', 'in', trx.selectFrom('comments').select('id').where('post_id', '=', objectId))
-        .execute();
-      await deletePost(trx, objectId);
-    });
+    // its comments, likes, flags and items go by cascade
+    await deletePost(ctx.db, objectId);
   },
 };
