@@ -10,6 +10,7 @@ import { notAllowed, notFound, refused } from '../../errors.js';
 import { isForeignKeyViolation } from '../../store/errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import { commentToWire } from '../comments/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
@@ -63,6 +64,7 @@ export const commentKind: ObjectKind = {
     };
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        await checkPictureUse(trx, ctx.settings, pictureURL, { userId: user.id, anonymous: row.anon_created_by === 1 });
         await storeComment(trx, row, post);
         await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });
       });
