@@ -6,7 +6,7 @@ import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
 import { commentLikes } from './0008_comment_likes.js';
-import { pictureFolders } from './0008_picture_folders.js';
+import { pictureFolders } from './0009_picture_folders.js';
 import { accountSecurity } from './0004_account_security.js';
 
 /** Applied in key order at every start. */
@@ -19,5 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_pictures': pictures,
   '0007_push': push,
   '0008_comment_likes': commentLikes,
-  '0008_picture_folders': pictureFolders,
+  '0009_picture_folders': pictureFolders,
 };
