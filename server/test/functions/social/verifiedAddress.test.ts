@@ -8,8 +8,8 @@ type Call = (server: TestServer, self: string, ben: Member) => [FunctionName, Re
 
 /** Writes that reach other people or the picture store, each with the caller's own parameters. */
 const cases: Array<[string, Call]> = [
-  ['signUpload', (_s, self) => ['signUpload', { fileName: storedName(self) }]],
-  ['sideloadImage', (_s, self) => ['sideloadImage', { fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName(self) }]],
+  ['signUpload', () => ['signUpload', { fileName: storedName() }]],
+  ['sideloadImage', () => ['sideloadImage', { fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName() }]],
   ['addFollowsFromPost', (_s, _self, ben) => ['addFollowsFromPost', { newFollowIds: [ben.id] }]],
 ];
 
