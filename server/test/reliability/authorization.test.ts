@@ -85,10 +85,10 @@ const table: Record<string, Row> = {
     expect: { ...REAL_USERS, blocked: NOT_ALLOWED, unverified: REFUSED },
   },
   // a fresh name in a folder of its own is anyone's to take
-  signUpload: { act: call('signUpload', () => ({ fileName: storedName() })), expect: REAL_USERS },
+  signUpload: { act: call('signUpload', () => ({ fileName: storedName() })), expect: { ...REAL_USERS, unverified: REFUSED } },
   sideloadImage: {
     act: call('sideloadImage', () => ({ fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName() })),
-    // every account takes the name and is refused the address, which is no picture service's
+    // every verified account takes the name and is refused the address, which is no picture service's; an unverified one is refused first
     expect: { ...REAL_USERS, owner: REFUSED, other: REFUSED, recipient: REFUSED, blocked: REFUSED, unverified: REFUSED },
   },
   updatePicture: {
