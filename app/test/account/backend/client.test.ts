@@ -163,7 +163,10 @@ describe('BackendClient against a busy server', () => {
   let busy: TestServer;
   // a mail server that takes connections and never greets: a sign-up's mail keeps it in its handler
   const mailConnections = new Set<net.Socket>();
+  // once released, the mail server drops connections, also one the sign-up has yet to open
+  let releasing = false;
   const mailServer = net.createServer((socket) => {
+    if (releasing) return socket.destroy();
     mailConnections.add(socket);
     socket.on('close', () => mailConnections.delete(socket));
   });
@@ -182,6 +185,7 @@ describe('BackendClient against a busy server', () => {
   /** Takes the server's only place with a sign-up whose mail never goes, until released. */
   async function occupy(): Promise<() => Promise<void>> {
     signUps += 1;
+    releasing = false;
     const email = `held${signUps}@example.com`;
     const held = fetch(`${busy.url}/api/users`, {
       method: 'POST',
@@ -194,6 +198,7 @@ describe('BackendClient against a busy server', () => {
     }
     // released: the mail fails, the sign-up ends and its place is free again
     return async () => {
+      releasing = true;
       for (const socket of mailConnections) socket.destroy();
       await held;
       for (let i = 0; i < 50; i++) {
