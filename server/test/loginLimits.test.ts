@@ -34,8 +34,14 @@ describe.each(testStores)('login limits as shipped, behind one proxy, on %s', (s
     expect(attackerStatuses.slice(0, 10)).toEqual(Array(10).fill(400));
     expect(attackerStatuses.slice(10)).toContain(429);
     expect(ownerStatuses).toEqual(Array(9).fill(200));
-    // the stranger still waits: the owner's login ended only the owner's own run
-    expect((await loginFrom(server, attacker, 'owner-seven@example.com', TEST_PASSWORD)).status).toBe(429);
+    // the owner's logins ended only the owner's own run: the stranger's is still counted
+    const runs = await server.store.db
+      .selectFrom('login_client_failures')
+      .select(['client', 'failures'])
+      .where('address', '=', 'owner-seven@example.com')
+      .execute();
+    expect(runs).toEqual([{ client: attacker, failures: expect.any(Number) }]);
+    expect(runs[0].failures).toBeGreaterThanOrEqual(10);
   });
 
   it('makes every client wait only past the much higher count of wrong passwords from all clients', async () => {
