@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
-/** The body's pace is judged over windows this long. */
-export const BODY_RATE_WINDOW_MS = 5000;
+/** How often the body's pace is looked at. */
+const STEP_MS = 5000;
+/** How many of the last steps it is judged over: a network that stalls for a few seconds is no fault. */
+const STEPS_JUDGED = 3;
 
 /** True while bytes of the request may still come: headers are in, the body is not. */
 function receiving(raw: IncomingMessage): boolean {
@@ -10,29 +12,35 @@ function receiving(raw: IncomingMessage): boolean {
 }
 
 /**
- * A body must keep coming at `minBytesPerSecond` at least, judged over each window from the
- * moment the headers are in; a slower one is cut off (408, then the connection closes), so a
- * body trickled in a byte at a time holds a connection for seconds, not for the whole request
- * time. The bytes are read off the socket's count, without touching the stream. While bytes
- * wait unread on this side (a handler that reads slowly) the body is not to blame, and the
- * window starts over.
+ * A body must keep coming at `minBytesPerSecond` at least, judged every few seconds over the
+ * last fifteen from the moment the headers are in; a slower one is cut off (408, then the
+ * connection closes), so a body trickled in a byte at a time holds a connection for seconds,
+ * not for the whole request time. The bytes are read off the socket's count, without touching
+ * the stream. While bytes wait unread on this side (a handler that reads slowly) the body is
+ * not to blame, and the judging starts over.
  */
 export function registerBodyRate(app: FastifyInstance): void {
   const { minBytesPerSecond } = app.deps.settings.uploads;
   if (minBytesPerSecond <= 0) return;
-  const perWindow = (minBytesPerSecond * BODY_RATE_WINDOW_MS) / 1000;
+  const perPeriod = (minBytesPerSecond * STEP_MS * STEPS_JUDGED) / 1000;
 
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     if (!receiving(raw) || !hasBody(raw)) return;
     const socket = raw.socket;
-    let seen = socket.bytesRead;
+    // the socket's count at each of the last steps, oldest first
+    let seen = [socket.bytesRead];
     const timer = setInterval(() => {
       if (!receiving(raw)) return clearInterval(timer);
       const now = socket.bytesRead;
-      const behind = now - seen < perWindow && raw.readableLength === 0;
-      seen = now;
-      if (!behind) return;
+      if (raw.readableLength > 0) {
+        seen = [now];
+        return;
+      }
+      seen.push(now);
+      if (seen.length <= STEPS_JUDGED) return;
+      seen.shift();
+      if (now - seen[0] >= perPeriod) return;
       clearInterval(timer);
       request.log.info({ bytes: now }, 'request body too slow; cut off');
       if (!reply.sent && !reply.raw.headersSent) {
@@ -40,7 +48,7 @@ export function registerBodyRate(app: FastifyInstance): void {
       }
       // what the client still sends cannot be read as the next request
       setImmediate(() => socket.destroy());
-    }, BODY_RATE_WINDOW_MS);
+    }, STEP_MS);
     timer.unref();
     reply.raw.once('close', () => clearInterval(timer));
   });

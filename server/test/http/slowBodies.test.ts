@@ -117,5 +117,32 @@ describe('a thousand slow bodies from one address', () => {
     // all but the few uploads it took were answered busy at once; every other slow body was cut off
     expect(uploads.filter((o) => o.includes(' 503 '))).toHaveLength(SLOW_BODIES / 2 - limit);
     expect(outcomes.filter((o) => !o.includes(' 503 ')).every((o) => o.includes(' 408 ') || o === 'closed')).toBe(true);
-  }, 30_000);
+  }, 45_000);
+});
+
+describe('a body that stalls for a few seconds', () => {
+  it('is taken once it comes on', async () => {
+    const server = await startTestServer();
+    try {
+      const { port } = new URL(server.url);
+      const body = JSON.stringify({ username: 'ANON', password: server.settings.anonPassword });
+      const half = Math.floor(body.length / 2);
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect({ port: Number(port), host: '127.0.0.1' }, () => {
+          socket.write(
+            `POST /api/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n` +
+              `x-application-id: ${server.settings.appId}\r\nx-javascript-key: ${server.settings.jsKey}\r\nconnection: close\r\n\r\n${body.slice(0, half)}`,
+          );
+          setTimeout(() => socket.write(body.slice(half)), 7000);
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text.split('\r\n')[0]));
+        socket.on('error', () => undefined);
+      });
+      expect(answer).toBe('HTTP/1.1 200 OK');
+    } finally {
+      await server.close();
+    }
+  });
 });
