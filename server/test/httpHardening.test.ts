@@ -279,6 +279,7 @@ describe.each(testStores)('limits on writes on %s', (store) => {
     for (const [name, token, status] of cases) {
       for (let i = 0; i < 20; i += 1) expect((await server.call(name as 'sendFeedback', { type: 'Like' }, token)).status).toBe(status);
     }
+    for (let i = 0; i < 20; i += 1) expect((await api(server, 'PUT', '/api/users/me', { description: 'x' })).status).toBe(400);
     expect(await counters()).toEqual(before);
     // a known write with a session is still counted
     await server.call('sendFeedback', { appName: 'Brelvo', subject: 'hi', body: 'hello' }, sessionToken);

@@ -38,8 +38,9 @@ const isKnownFunction = (name: string) => isFunctionName(name) && Object.prototy
 
 /**
  * The kind of write a request makes, or null for a read or a route limited elsewhere. A call of
- * a function that does not exist, or one made without a session (every function refuses it), is
- * answered without a count: counting it would let anyone fill the counters with rows.
+ * a function that does not exist, or a write made without a session that needs one (every
+ * function, the profile save), is answered without a count: counting it would let anyone fill
+ * the counters with rows. Installations are made before any login, so they count without one.
  */
 export function writeKind(request: FastifyRequest): string | null {
   const route = request.routeOptions.url;
@@ -55,7 +56,8 @@ export function writeKind(request: FastifyRequest): string | null {
   if (route === '/api/installations' || route === '/api/installations/:id') {
     return request.method === 'POST' || request.method === 'PUT' ? 'installation' : null;
   }
-  if (route === '/api/users/me' && request.method === 'PUT') return 'saveUser';
+  // without a session the save is refused before it writes anything
+  if (route === '/api/users/me' && request.method === 'PUT') return request.sessionUser ? 'saveUser' : null;
   return null;
 }
 
