@@ -36,10 +36,10 @@ interface SlowBody {
   stop(): void;
 }
 
-/** Sends the headers of a 100 kB body, then one byte a second. */
-function slowBody(server: TestServer, path: string, contentType: string, extra: string): SlowBody {
+/** Sends the headers of a 100 kB body from `from`, then one byte a second. */
+function slowBody(server: TestServer, path: string, contentType: string, extra: string, from = '127.0.0.1'): SlowBody {
   const { port } = new URL(server.url);
-  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.1' });
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
   let drip: NodeJS.Timeout | undefined;
   const outcome = new Promise<string>((resolve) => {
     let answer = '';
@@ -118,6 +118,42 @@ describe('a thousand slow bodies from one address', () => {
     expect(uploads.filter((o) => o.includes(' 503 '))).toHaveLength(SLOW_BODIES / 2 - limit);
     expect(outcomes.filter((o) => !o.includes(' 503 ')).every((o) => o.includes(' 408 ') || o === 'closed')).toBe(true);
   }, 45_000);
+});
+
+describe('slow uploads from many addresses', () => {
+  it('take no more than the upload places of a worker; past them uploads are busy and the rest is answered', async () => {
+    const server = await startTestServer();
+    const held: SlowBody[] = [];
+    try {
+      const { maxInFlight, perClient } = server.settings.uploads;
+      const upload = `/storage/${server.settings.pictures.localBucket}`;
+      const addresses = Math.ceil(maxInFlight / perClient);
+      for (let a = 0; a < addresses; a += 1) {
+        for (let i = 0; i < perClient; i += 1) held.push(slowBody(server, upload, 'multipart/form-data; boundary=x', '', `127.0.1.${a + 1}`));
+      }
+      const form = { 'content-type': 'multipart/form-data; boundary=x' };
+      // the places fill as the uploads' headers come in
+      let busy = await request(server, '127.0.2.1', 'POST', upload, '--x--\r\n', form);
+      for (let i = 0; i < 100 && busy.status !== 503; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        busy = await request(server, '127.0.2.1', 'POST', upload, '--x--\r\n', form);
+      }
+      expect(busy.status).toBe(503);
+      expect((await request(server, '127.0.2.1', 'GET', '/api/config')).status).toBe(200);
+      // a place comes free as an upload ends
+      held[0].stop();
+      await held[0].outcome;
+      let after = await request(server, '127.0.2.2', 'POST', upload, '--x--\r\n', form);
+      for (let i = 0; i < 100 && after.status === 503; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        after = await request(server, '127.0.2.2', 'POST', upload, '--x--\r\n', form);
+      }
+      expect(after.status).toBe(400);
+    } finally {
+      for (const body of held) body.stop();
+      await server.close();
+    }
+  });
 });
 
 describe('a body that stalls for a few seconds', () => {
