@@ -24,6 +24,7 @@ import type { PushOutboxTable } from './tables/pushOutbox.js';
 import type { JobLeasesTable } from './tables/jobLeases.js';
 import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
 import type { LoginFailuresTable } from './tables/loginFailures.js';
+import type { LoginClientFailuresTable } from './tables/loginClientFailures.js';
 import type { IdempotencyKeysTable } from './tables/idempotencyKeys.js';
 
 /** Every table of the store. Each migration adds its tables here. */
@@ -53,5 +54,6 @@ export interface Database {
   job_leases: JobLeasesTable;
   qotd_questions: QotdQuestionsTable;
   login_failures: LoginFailuresTable;
+  login_client_failures: LoginClientFailuresTable;
   idempotency_keys: IdempotencyKeysTable;
 }

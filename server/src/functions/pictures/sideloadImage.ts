@@ -1,8 +1,9 @@
 import type { FunctionContext, Handler } from '../registry.js';
-import { requireRealUser } from '../../auth/require.js';
+import { requireVerifiedUser } from '../../auth/require.js';
 import { refused } from '../../errors.js';
 import { fetchPicture, FetchRefused, type FetchLimits } from '../../media/fetchPicture.js';
-import { keepPicture, NotAPicture } from '../../media/keep.js';
+import { keepPicture } from '../../media/keep.js';
+import { NotAPicture } from '../../media/prepare.js';
 import { pictureStore } from '../../media/store.js';
 import { markStored } from '../../media/pictureRows.js';
 import { claimOwnName } from './ownName.js';
@@ -15,7 +16,7 @@ export async function sideload(
   ctx: FunctionContext,
   seams: Pick<FetchLimits, 'resolve' | 'isAllowed'> = {},
 ): Promise<{ ok: true }> {
-  const user = requireRealUser(ctx);
+  const user = requireVerifiedUser(ctx);
   await claimOwnName(ctx, user, params.destination);
   const limits = ctx.settings.pictures;
   try {

@@ -14,10 +14,11 @@ import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { ApiError, notAllowed, notFound } from '../../errors.js';
 import { ChannelRefused, canonicalChannel, isForeignUserChannel, normaliseChannels } from '../../push/channels.js';
-import { channelsOf, replaceChannels } from '../../push/installations.js';
+import { channelsOf, claimDeviceToken, replaceChannels } from '../../push/installations.js';
 import { objectBody, validate } from '../validate.js';
 import { idempotent } from '../idempotency.js';
 import type { AppDeps } from '../context.js';
+import type { Store } from '../../store/db.js';
 
 function toWire(row: InstallationRow, channels: string[]): Installation {
   const wire: Installation = {
@@ -62,14 +63,14 @@ function secretMatches(row: InstallationRow, secret: string | undefined): boolea
  */
 export async function installationRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/installations', async (request, reply) =>
-    idempotent(request, reply, app.deps.db, (db) => createInstallation(request, db)),
+    idempotent(request, reply, app.deps.db, (db) => createInstallation(request, db, app.deps.store.dialect)),
   );
   app.put<{ Params: { id: string } }>('/api/installations/:id', async (request, reply) =>
-    idempotent(request, reply, app.deps.db, (db) => updateInstallation(request, request.params.id, db)),
+    idempotent(request, reply, app.deps.db, (db) => updateInstallation(request, request.params.id, db, app.deps.store.dialect)),
   );
 }
 
-async function createInstallation(request: FastifyRequest, db: AppDeps['db']): Promise<CreatedInstallation> {
+async function createInstallation(request: FastifyRequest, db: AppDeps['db'], dialect: Store['dialect']): Promise<CreatedInstallation> {
   const body = validate(InstallationBody, objectBody(request.body));
   const owner = ownerOf(request.sessionUser);
   const channels = allowedChannels(body.channels ?? [], owner) ?? [];
@@ -85,13 +86,19 @@ async function createInstallation(request: FastifyRequest, db: AppDeps['db']): P
     secret_hash: hashToken(secret),
   };
   await db.transaction().execute(async (trx) => {
+    if (row.device_token) await claimDeviceToken(trx, dialect, row.id, row.device_token);
     await trx.insertInto('installations').values(row).execute();
     await replaceChannels(trx, row.id, channels);
   });
   return { ...toWire(row, channels), installationSecret: secret };
 }
 
-async function updateInstallation(request: FastifyRequest, id: string, db: AppDeps['db']): Promise<Installation> {
+async function updateInstallation(
+  request: FastifyRequest,
+  id: string,
+  db: AppDeps['db'],
+  dialect: Store['dialect'],
+): Promise<Installation> {
   const body = validate(InstallationUpdateBody, objectBody(request.body));
   const row = await db.selectFrom('installations').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('No such installation');
@@ -106,6 +113,7 @@ async function updateInstallation(request: FastifyRequest, id: string, db: AppDe
   const removed = new Set((body.unsubscribe ?? []).map(canonicalChannel));
 
   const channels = await db.transaction().execute(async (trx) => {
+    if (body.deviceToken) await claimDeviceToken(trx, dialect, id, body.deviceToken);
     // the update comes first: it locks the row, so concurrent changes of one device queue up
     await trx
       .updateTable('installations')

@@ -5,8 +5,12 @@ import { feedback } from './0003_feedback.js';
 import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
-import { idempotency } from './0008_idempotency.js';
+import { commentLikes } from './0008_comment_likes.js';
+import { pictureFolders } from './0009_picture_folders.js';
+import { idempotency } from './0012_idempotency.js';
 import { accountSecurity } from './0004_account_security.js';
+import { loginClientFailures } from './0010_login_client_failures.js';
+import { emailRecovery } from './0011_email_recovery.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -17,5 +21,9 @@ export const migrations: Record<string, Migration> = {
   '0005_social': social,
   '0006_pictures': pictures,
   '0007_push': push,
-  '0008_idempotency': idempotency,
+  '0008_comment_likes': commentLikes,
+  '0009_picture_folders': pictureFolders,
+  '0010_login_client_failures': loginClientFailures,
+  '0011_email_recovery': emailRecovery,
+  '0012_idempotency': idempotency,
 };
