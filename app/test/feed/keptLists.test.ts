@@ -83,9 +83,14 @@ describe('lists kept on the phone', () => {
     await firstLoad;
     const shown = bodies(screen.items);
     expect(shown.length).toBeGreaterThan(0);
+    const firstRow = screen.items![0];
     phone.online = false;
-    await screen.doRefresh();
+    const refreshing = screen.doRefresh();
+    // the rows stay on screen while the refresh is on its way, and after it failed
     expect(bodies(screen.items)).toEqual(shown);
+    await refreshing;
+    expect(bodies(screen.items)).toEqual(shown);
+    expect(screen.items![0]).toBe(firstRow);
     expect(screen.offline).toBe(true);
     expect(app.toastTexts()).toContain(PAGE_FAILED);
 

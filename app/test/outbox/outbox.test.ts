@@ -89,6 +89,21 @@ describe.each(testStores)('the outbox against the server on %s', (store) => {
     expect(await records.keys('')).toEqual([]);
   });
 
+  it('a waiting write is on the phone by the time it is shown as waiting', async () => {
+    const records = createTestRecords();
+    const store = records.set.bind(records);
+    // a phone slow to write: the entry is kept only when its write is done
+    records.set = async (key: string, value: unknown) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await store(key, value);
+    };
+    const { outbox } = await phone(records, { mode: 'down', sent: [] });
+    const waited = await waitFailure(outbox.submit(...comment('kept first')));
+    expect(waited).toBeInstanceOf(WaitingToSend);
+    expect(outbox.waiting(() => true)).toHaveLength(1);
+    expect(await records.keys('outbox/')).toHaveLength(1);
+  });
+
   it('a reply lost after the server wrote makes no second write when the outbox sends again', async () => {
     const { id: thread } = await create(server, ana.token, 'Post', { postType: 'public', body: 'lossy thread' });
     const line: Line = { mode: 'loses replies', sent: [] };
