@@ -8,6 +8,7 @@ const WHAT: Record<string, string> = {
   Follow: 'Your follow',
   Flag: 'Your flag',
   Watch: 'Following the post',
+  saveUser: 'Your profile change',
 };
 
 /** What the user is told when the server turns down a write that had waited: the server's own words. */

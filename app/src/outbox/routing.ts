@@ -34,3 +34,8 @@ export function outboxRouter(outbox: Outbox, loggedIn: () => boolean): WriteRout
     return outbox.submit({ kind: 'run', name, params: body }, subjectOf(name, body));
   };
 }
+
+/** Hands profile saves to the outbox while someone is logged in: they wait with the other writes, in order. */
+export function outboxSaveRouter(outbox: Outbox, loggedIn: () => boolean): (body: Record<string, unknown>) => Promise<unknown> | undefined {
+  return (body) => (loggedIn() ? outbox.submit({ kind: 'save', fields: body }, { type: 'saveUser' }) : undefined);
+}

@@ -9,7 +9,7 @@ import { createSocialShareService, type SocialShareService } from '../presentati
 import type { ScreenContext } from '../presentation/types.js';
 import type { GIFSearch } from '../composer/gifSearch.js';
 import { Outbox, type OutboxEntry } from '../outbox/outbox.js';
-import { outboxRouter } from '../outbox/routing.js';
+import { outboxRouter, outboxSaveRouter } from '../outbox/routing.js';
 import { refusalText } from '../outbox/refusal.js';
 import { KeptLists } from '../feed/list/keptLists.js';
 import type { FunctionName } from '@brelvo/contract';
@@ -101,12 +101,14 @@ export function createAppServices(input: AppServicesInput): AppServices {
     send: (write, idempotencyKey) =>
       write.kind === 'run'
         ? backend.run(write.name as FunctionName, write.params as never, { idempotencyKey })
-        : backend.save(write.fields, { idempotencyKey }),
+        : backend.sendSave(write.fields, idempotencyKey),
     currentUser: () => backend.currentUser()?.id ?? null,
     // nobody waits for it any more: the user hears of it here, and a text stays in the outbox
     refusedLater: (entry: OutboxEntry, error) => void presentation.toast.show(refusalText(entry, error), 'long'),
   });
-  backend.routeWrites(outboxRouter(outbox, () => backend.sessionToken() !== null));
+  const hasSession = () => backend.sessionToken() !== null;
+  backend.routeWrites(outboxRouter(outbox, hasSession));
+  backend.routeSaves(outboxSaveRouter(outbox, hasSession));
   const account: AccountHooks = {
     getLikes: () => services.user.getLikes(),
     getFollowing: () => services.user.getFollowing(),

@@ -9,6 +9,7 @@ import { createAppComposer } from '../../src/composer/appComposer.js';
 import { POST_WAITING, SAVE_FAILED } from '../../src/composer/savePost.js';
 import { settle, type TestApp } from '../shell/support.js';
 import { newPhone as makePhone, runApp, type Phone } from './phone.js';
+import { WaitingToSend } from '../../src/outbox/outbox.js';
 import { feedScreen, makePost, person, until, type FeedScreen, type Person } from '../social/support.js';
 
 let server: TestServer;
@@ -116,7 +117,8 @@ describe('writes made without a network', () => {
     await screen.toggleLike(row(unliked));
     expect([row(liked).likeId, row(unliked).likeId]).toEqual([true, undefined]);
     expect(app.toastTexts()).toEqual([]);
-    expect(app.services.outbox.waiting(() => true).map((e) => e.subject)).toMatchObject([{ type: 'Like', itemId: liked.id }]);
+    // the like waits, and the challenge progress it made is saved after it
+    expect(app.services.outbox.waiting((s) => s.type === 'Like').map((e) => e.subject)).toMatchObject([{ type: 'Like', itemId: liked.id }]);
 
     phone.online = true;
     app.platform.device.fireOnline();
@@ -225,5 +227,28 @@ describe('a follow made offline', () => {
     const follows = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', reader.user.id).where('followed_id', '=', author.user.id).execute();
     expect(follows).toHaveLength(1);
     await until(() => context.followId === follows[0].id, 'the follow id');
+  });
+});
+
+describe('a profile save made offline', () => {
+  it('waits with the other writes, survives a restart, and is saved once the network is back', async () => {
+    const phone = await newPhone(reader);
+    const app = await run(phone);
+    phone.online = false;
+    const saving = app.services.backend.save({ description: 'nights in the bakery' });
+    await expect(saving).rejects.toBeInstanceOf(WaitingToSend);
+    // the fields still unsaved go with it (the time zone set at start)
+    expect(app.services.outbox.waiting((s) => s.type === 'saveUser').map((e) => e.write)).toMatchObject([
+      { kind: 'save', fields: { description: 'nights in the bakery' } },
+    ]);
+
+    const again = await run(phone);
+    await again.services.outbox.load();
+    phone.online = true;
+    again.platform.device.fireOnline();
+    await until(() => again.services.outbox.entries.length === 0, 'an empty outbox');
+    const row = await server.store.db.selectFrom('users').select('description').where('id', '=', reader.user.id).executeTakeFirstOrThrow();
+    expect(row.description).toBe('nights in the bakery');
+    expect(again.services.backend.currentUser()?.description).toBe('nights in the bakery');
   });
 });

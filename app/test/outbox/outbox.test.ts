@@ -52,7 +52,7 @@ describe.each(testStores)('the outbox against the server on %s', (store) => {
       send: (write: OutboxWrite, key: string) =>
         write.kind === 'run'
           ? backend.run(write.name as FunctionName, write.params as never, { idempotencyKey: key })
-          : backend.save(write.fields, { idempotencyKey: key }),
+          : backend.sendSave(write.fields, key),
       currentUser: () => backend.currentUser()?.id ?? null,
       refusedLater: (entry, error) => refusedLater.push({ entry, error }),
     });
@@ -116,6 +116,19 @@ describe.each(testStores)('the outbox against the server on %s', (store) => {
     expect(delivered).toMatchObject({ className: 'Comment', body: 'only once' });
     expect(line.sent.filter((p) => p === '/api/functions/manageObject')).toHaveLength(2);
     expect(await commentsOn(thread)).toEqual(['only once']);
+  });
+
+  it('a profile save sent again after a lost reply goes under the key of its first try', async () => {
+    const line: Line = { mode: 'loses replies', sent: [] };
+    const { outbox, clock } = await phone(createTestRecords(), line);
+    const waited = (await waitFailure(outbox.submit({ kind: 'save', fields: { description: 'once, with its key' } }, { type: 'saveUser' }))) as WaitingToSend;
+    expect(waited).toBeInstanceOf(WaitingToSend);
+    line.mode = 'up';
+    clock.advance(5_000);
+    expect(await waited.delivered).toMatchObject({ user: { description: 'once, with its key' } });
+    expect(line.sent.filter((p) => p === '/api/users/me')).toHaveLength(2);
+    const kept = await server.store.db.selectFrom('idempotency_keys').select(['status', 'user_id']).where('key', '=', waited.entry.id).execute();
+    expect(kept).toEqual([{ status: 200, user_id: ana.id }]);
   });
 
   it('hands a refusal of the first try back to its caller and keeps nothing', async () => {

@@ -80,6 +80,7 @@ export class BackendClient {
   private config: ConfigReply | null = null;
   private readonly sessionEndedListeners: Array<() => void> = [];
   private writeRouter: WriteRouter | null = null;
+  private saveRouter: ((body: Record<string, unknown>) => Promise<unknown> | undefined) | null = null;
 
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -108,6 +109,23 @@ export class BackendClient {
   /** Writes made without a key of their own go to `router` first; a write with a key always goes straight. */
   routeWrites(router: WriteRouter): void {
     this.writeRouter = router;
+  }
+
+  /** Profile saves made without a key of their own go to `router` first (the outbox). */
+  routeSaves(router: (body: Record<string, unknown>) => Promise<unknown> | undefined): void {
+    this.saveRouter = router;
+  }
+
+  /**
+   * Sends exactly these fields of the current user under a key made before (the outbox's saves)
+   * and takes up the server's record; a reply for a user who logged out meanwhile is dropped.
+   */
+  async sendSave(fields: Record<string, unknown>, idempotencyKey: string): Promise<UserReply> {
+    this.requireUser();
+    const login = this.login;
+    const reply = await this.request<UserReply>('PUT', '/api/users/me', fields, true, idempotencyKey);
+    if (login === this.login) this.takeUser(reply.user);
+    return reply;
   }
 
   get connected(): boolean {
@@ -163,7 +181,8 @@ export class BackendClient {
     const login = this.login;
     let reply: UserReply;
     try {
-      reply = await this.request<UserReply>('PUT', '/api/users/me', body, true, writeKey(options));
+      const routed = options.idempotencyKey === undefined ? this.saveRouter?.(body) : undefined;
+      reply = routed ? ((await routed) as UserReply) : await this.request<UserReply>('PUT', '/api/users/me', body, true, writeKey(options));
     } catch (error) {
       this.changes.endSave(sent, false);
       throw error;
