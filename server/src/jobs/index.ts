@@ -55,11 +55,12 @@ export function startJobs(deps: { store: Store; settings: Settings; log: JobsLog
     qotdHour: settings.push.qotdHour,
     catchUpHours: settings.push.catchUpHours,
     systemName: settings.push.systemName,
+    newItemDays: settings.push.newItemDays,
     now: deps.now,
   });
   const stops = [
     loop('scheduler', settings.push.jobsTickMs, () => scheduler.tick(), log),
-    loop('push', settings.push.pollMs, () => drainOutbox(store.db, sender, { holder, log, now: deps.now }), log),
+    loop('push', settings.push.pollMs, () => drainOutbox(store.db, sender, { holder, log, now: deps.now, staleClaimMs: settings.push.claimStaleMs }), log),
     loop('push-prune', settings.push.jobsTickMs, () => pruneOutbox(store.db, deps.now?.()), log),
   ];
   return {

@@ -20,12 +20,14 @@ const json = (res: http.ServerResponse, status: number, body: unknown) => {
 
 /**
  * A local stand-in of Google's OAuth token endpoint and FCM's `messages:send`: it checks the
- * signed assertion and the bearer token, and answers device tokens named "dead…" as unregistered
- * and "bad…" as an invalid argument.
+ * signed assertion and the bearer token, and answers device tokens named "dead…" as unregistered,
+ * "bad…" as an invalid argument, "busy…" with 429 and `Retry-After: 2` to the first two sends of
+ * each, "later…" with 429 and `Retry-After: 3600` always, "flaky…" with a 503 without `Retry-After` to the first and "down…" with 500 always.
  */
 export async function startFcmStandIn(projectId: string): Promise<StandIn> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   let issued = 0;
+  const tries = new Map<string, number>();
   const state: Omit<StandIn, 'url' | 'close'> = {
     publicKey,
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -60,6 +62,18 @@ export async function startFcmStandIn(projectId: string): Promise<StandIn> {
           });
         }
         if (token.startsWith('bad')) return json(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
+        const tried = (tries.get(token) ?? 0) + 1;
+        tries.set(token, tried);
+        if (token.startsWith('busy') && tried <= 2) {
+          res.setHeader('retry-after', '2');
+          return json(res, 429, { error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+        }
+        if (token.startsWith('later')) {
+          res.setHeader('retry-after', '3600');
+          return json(res, 429, { error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+        }
+        if (token.startsWith('flaky') && tried === 1) return json(res, 503, { error: { code: 503, status: 'UNAVAILABLE' } });
+        if (token.startsWith('down')) return json(res, 500, { error: { code: 500, status: 'INTERNAL' } });
         return json(res, 200, { name: `projects/${projectId}/messages/${state.sends.length}` });
       }
       json(res, 404, { error: 'not here' });

@@ -5,6 +5,7 @@ import { feedback } from './0003_feedback.js';
 import { social } from './0005_social.js';
 import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
+import { pushFanout } from './0008_push_fanout.js';
 import { accountSecurity } from './0004_account_security.js';
 
 /** Applied in key order at every start. */
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_social': social,
   '0006_pictures': pictures,
   '0007_push': push,
+  '0008_push_fanout': pushFanout,
 };
