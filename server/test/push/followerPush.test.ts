@@ -73,11 +73,20 @@ describe.each(testStores)('pushes to an author’s followers on %s', (store) => 
     await create(server, author.token, 'Block', { _User__blocked: blocked.id });
     await server.store.db.deleteFrom('follows').where('follower_id', '=', leaver.id).where('followed_id', '=', author.id).execute();
     await server.store.db.deleteFrom('follows').where('follower_id', '=', crowd[0].id).execute();
+    // a block beside a follow (as a follow racing a block could leave them) still keeps the push away, both ways
+    const at = new Date().toISOString();
+    await server.store.db
+      .insertInto('blocks')
+      .values([
+        { id: newId(), created_at: at, blocker_id: crowd[1].id, blocked_id: author.id, category: 'zul', sub_category: null },
+        { id: newId(), created_at: at, blocker_id: author.id, blocked_id: crowd[2].id, category: 'zul', sub_category: null },
+      ])
+      .execute();
 
     const { sender, tokensFor, handed } = recordingSender();
     const drained = await Promise.all(['A', 'B', 'C'].map((holder) => drainOutbox(server.store.db, sender, { holder, log: quiet, pageSize: 7 })));
     expect(drained.reduce((a, b) => a + b, 0)).toBe(1);
-    const expected = [...crowd.slice(1).flatMap((f) => f.tokens), devices[late.id]].sort();
+    const expected = [...crowd.slice(3).flatMap((f) => f.tokens), devices[late.id]].sort();
     expect(tokensFor('Ada made a new post')).toEqual(expected);
     expect(handed.every((h) => h.channel === `followers_of_${author.id}`)).toBe(true);
     // sent and done: nothing more goes out however often the outbox is drained

@@ -205,9 +205,9 @@ describe.each(testStores)('new items on %s', (store) => {
   });
 
   it('pushes to followers: a new follower, a signed public post, an answer to the Question of the Day; each as chosen', async () => {
-    const [star, fan, quiet] = await Promise.all(['Mo', 'Ned', 'Ola'].map((n) => member(server, n)));
+    const [star, fan, quiet, watcher] = await Promise.all(['Mo', 'Ned', 'Ola', 'Pia'].map((n) => member(server, n)));
     await server.store.db.updateTable('users').set({ push_notifications: JSON.stringify({ followPublicPost: false }) }).where('id', '=', quiet.id).execute();
-    for (const who of [fan, quiet]) {
+    for (const who of [fan, quiet, watcher]) {
       const at = new Date().toISOString();
       const installation = newId();
       await server.store.db.insertInto('installations').values({ id: installation, created_at: at, updated_at: at, user_id: who.id, device_token: `phone-${who.name}`, device_type: 'ios', secret_hash: null }).execute();
@@ -227,6 +227,8 @@ describe.each(testStores)('new items on %s', (store) => {
       await trx.insertInto('qotd_questions').values({ id: newId(), created_at: new Date().toISOString(), body: 'Best shoes?', published_at: null, post_id: null }).execute();
       return publishNextQuestion(trx, ana.id, new Date().toISOString());
     });
+    await create(server, watcher.token, 'Follow', { _User__followed: star.id, category: 'zul' });
+    await watch(watcher, qotd ?? '');
     await comment(qotd ?? '', star);
     // the followers are found when the outbox is sent
     const handed: string[] = [];
@@ -240,6 +242,9 @@ describe.each(testStores)('new items on %s', (store) => {
     await drainOutbox(server.store.db, sender, { holder: 'test', log: { info: () => undefined, warn: () => undefined } });
     expect(handed.filter((h) => h.startsWith(`phone-${fan.name}:`))).toEqual(['phone-Ned: Mo made a new post', 'phone-Ned: Mo answered the Question of the Day']);
     expect(handed.filter((h) => h.startsWith(`phone-${quiet.name}:`))).toEqual(['phone-Ola: Mo answered the Question of the Day']);
+    // a follower who heard of the answer through an item gets no second push for it
+    expect(handed.filter((h) => h.startsWith(`phone-${watcher.name}:`) && h.includes('Question'))).toEqual([]);
+    expect(handed).toContain('phone-Pia: Mo commented on a post you follow');
     // the question's author is the team, not a person to tell
     expect(await descriptions(ana, qotd ?? '')).toEqual([]);
   });
