@@ -12,8 +12,8 @@ export const PAGE = 500;
 export const DEFAULT_STALE_CLAIM_MS = 30_000;
 /** Messages a process claims from the outbox at once. */
 const OUTBOX_ROUND = 50;
-/** Rounds one call runs back to back before it lets the next poll come. */
-const MAX_ROUNDS = 20;
+/** Claimed messages sent side by side (each is a few round trips to the store). */
+const ROW_PARALLEL = 8;
 /** Claims a message may take (each a fresh start after a stopped process) before it is given up. */
 const MAX_ATTEMPTS = 5;
 
@@ -29,6 +29,8 @@ export interface DrainOptions {
   /** How long a claim lives without being renewed. */
   staleClaimMs?: number;
   pageSize?: number;
+  /** Ends the call after the message under way (the process is stopping). */
+  signal?: AbortSignal;
 }
 
 interface ClaimedRow {
@@ -121,25 +123,33 @@ async function deliverRow(db: Kysely<Database>, sender: PushSender, row: Claimed
 }
 
 /**
- * Sends what the outbox holds, round after round until it is empty (or a call's rounds are
- * spent). Messages are claimed first, so several processes draining one store send each once,
+ * Sends what the outbox holds, round after round until it is empty or `signal` is aborted, so a
+ * queue of many messages goes out at once rather than a round per poll. Messages are claimed first, so several processes draining one store send each once,
  * and a process that stopped midway is taken over once its claim is stale. Returns how many
  * messages this call finished.
  */
 export async function drainOutbox(db: Kysely<Database>, sender: PushSender, opts: DrainOptions): Promise<number> {
   const now = opts.now ?? (() => new Date());
   let sent = 0;
-  for (let round = 0; round < MAX_ROUNDS; round++) {
+  while (!opts.signal?.aborted) {
     const at = now();
     const rows = await claimRound(db, opts.holder, at.toISOString(), isoAfter(-(opts.staleClaimMs ?? DEFAULT_STALE_CLAIM_MS), at));
-    for (const row of rows) {
-      if (row.attempts > MAX_ATTEMPTS) {
-        opts.log.warn({ channel: row.channel }, 'push message given up after repeated failures');
-        await db.updateTable('push_outbox').set({ sent_at: now().toISOString() }).where('id', '=', row.id).where('claimed_by', '=', opts.holder).execute();
-        continue;
+    let next = 0;
+    const worker = async () => {
+      while (next < rows.length && !opts.signal?.aborted) {
+        const row = rows[next++];
+        if (row.attempts > MAX_ATTEMPTS) {
+          opts.log.warn({ channel: row.channel }, 'push message given up after repeated failures');
+          await db.updateTable('push_outbox').set({ sent_at: now().toISOString() }).where('id', '=', row.id).where('claimed_by', '=', opts.holder).execute();
+          continue;
+        }
+        if (await deliverRow(db, sender, row, opts, now)) sent += 1;
       }
-      if (await deliverRow(db, sender, row, opts, now)) sent += 1;
-    }
+    };
+    // the others finish their messages before a failure is reported
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(ROW_PARALLEL, rows.length) }, worker));
+    const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+    if (failed) throw failed.reason;
     if (rows.length < OUTBOX_ROUND) break;
   }
   return sent;
