@@ -11,6 +11,7 @@ import { registerWriteLimits } from './writeLimits.js';
 import { configurePasswordHashing } from '../auth/password.js';
 import { registerStatic } from './static.js';
 import { registerInFlightLimit } from './inFlight.js';
+import { COMPRESS_THRESHOLD } from './compression.js';
 import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
@@ -24,8 +25,6 @@ import { gifRoutes } from './routes/gif.js';
 import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
 
-/** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
-const COMPRESS_THRESHOLD = 1024;
 
 /** X-Forwarded-For is believed only from the configured proxies: a hop count or their addresses. */
 function trustedProxies(trust: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {

@@ -5,11 +5,13 @@ import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 import { JsonText } from '../../functions/jsonText.js';
+import { KeptCompression, jsonBody } from '../compression.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;
 
 /** POST /api/functions/:name — parameters checked against the contract before the handler runs. */
 export async function functionRoutes(app: FastifyInstance): Promise<void> {
+  const kept = new KeptCompression();
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const handler: AnyHandler | undefined =
@@ -24,12 +26,10 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
       ...app.deps,
       user: request.sessionUser,
       log: request.log,
+      ...(request.storeVersion ? { version: request.storeVersion } : {}),
     };
     const result = await handler(params, ctx);
-    if (result instanceof JsonText) {
-      void reply.type('application/json; charset=utf-8');
-      return `{"result":${result.text}}`;
-    }
+    if (result instanceof JsonText) return jsonBody(request, reply, `{"result":${result.text}}`, result.shared, kept);
     return { result };
   });
 }
