@@ -64,15 +64,26 @@ export class KeptCompression {
 }
 
 /**
- * A JSON reply written as text: compressed when the client takes it and it is worth it, with the
- * kept bytes when `shared` (the same text goes to many viewers). Answers the body to send.
+ * Compresses a route's JSON replies in its own `onSend` hook (so the bytes go out as Fastify sends
+ * any hook's buffer): when the client takes it and it is worth it, with the kept bytes for a reply
+ * the route marked shared (the same text goes to many viewers).
  */
-export function jsonBody(request: FastifyRequest, reply: FastifyReply, text: string, shared: boolean, kept: KeptCompression): string | Buffer {
-  void reply.type('application/json; charset=utf-8');
-  if (text.length < COMPRESS_THRESHOLD) return text;
-  void reply.header('vary', 'accept-encoding');
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return text;
-  void reply.header('content-encoding', encoding);
-  return shared ? kept.bytes(text, encoding) : ONE_VIEWER[encoding](text);
+export class ReplyCompression {
+  private readonly kept = new KeptCompression();
+  private readonly shared = new WeakSet<FastifyRequest>();
+
+  /** The reply to `request` is a text that many viewers get alike. */
+  markShared(request: FastifyRequest): void {
+    this.shared.add(request);
+  }
+
+  readonly onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    void reply.header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    void reply.header('content-encoding', encoding);
+    return this.shared.has(request) ? this.kept.bytes(payload, encoding) : ONE_VIEWER[encoding](payload);
+  };
 }
