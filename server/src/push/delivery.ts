@@ -148,6 +148,18 @@ export async function drainOutbox(db: Kysely<Database>, sender: PushSender, opts
     };
     // the others finish their messages before a failure is reported
     const ended = await Promise.allSettled(Array.from({ length: Math.min(ROW_PARALLEL, rows.length) }, worker));
+    // messages claimed and not begun (the process is stopping) go back at once, not after the claim goes stale
+    const unstarted = rows.slice(next).map((r) => r.id);
+    if (unstarted.length > 0) {
+      await db
+        .updateTable('push_outbox')
+        .set({ claimed_at: null, claimed_by: null, attempts: sql<number>`attempts - 1` })
+        .where('id', 'in', unstarted)
+        .where('claimed_by', '=', opts.holder)
+        .where('claimed_at', '=', at.toISOString())
+        .where('sent_at', 'is', null)
+        .execute();
+    }
     const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
     if (failed) throw failed.reason;
     if (rows.length < OUTBOX_ROUND) break;

@@ -10,11 +10,11 @@ const quiet = { info: () => undefined, warn: () => undefined };
 
 /** A sender that remembers every device it was handed, per message text. */
 function recordingSender(onSend?: (batch: PushBatch) => Promise<void>) {
-  const handed: { alert: string; token: string; channel: string }[] = [];
+  const handed: { alert: string; token: string; channel: string; postId?: string }[] = [];
   const sender: PushSender = {
     name: 'recording',
     async send(batch) {
-      for (const t of batch.targets) handed.push({ alert: batch.message.alert, token: t.token, channel: batch.channel });
+      for (const t of batch.targets) handed.push({ alert: batch.message.alert, token: t.token, channel: batch.channel, postId: batch.message.data?.postId });
       await onSend?.(batch);
       return { sent: batch.targets.length, failed: 0, unregistered: [] };
     },
@@ -138,4 +138,29 @@ describe.each(testStores)('pushes to an author’s followers on %s', (store) => 
     const seen = [...slow.handed, ...other.handed].map((h) => h.token).sort();
     expect(seen).toEqual(crowd.flatMap((f) => f.tokens).sort());
   });
+
+  it('a process that stops hands back the messages it claimed and had not begun, and they go out once', async () => {
+    await settle();
+    const author = await member(server, 'Eli');
+    await seedFollowers(server.store.db, author.id, { count: 3, prefix: `eli${store}` });
+    for (let i = 0; i < 12; i++) await post(author, `Delivery ${i}`);
+    const stopping = new AbortController();
+    const first = recordingSender(async () => {
+      stopping.abort();
+    });
+    // eight messages are sent side by side: those begun finish, the rest go back
+    const finished = await drainOutbox(server.store.db, first.sender, { holder: 'stopping', log: quiet, signal: stopping.signal });
+    expect(finished).toBeGreaterThan(0);
+    expect(finished).toBeLessThan(12);
+    const back = await server.store.db.selectFrom('push_outbox').select(['claimed_by', 'attempts']).where('sent_at', 'is', null).execute();
+    expect(back).toHaveLength(12 - finished);
+    expect(back.every((r) => r.claimed_by === null && r.attempts === 0)).toBe(true);
+    const next = recordingSender();
+    // taken at once by another process, with no wait for a stale claim
+    expect(await drainOutbox(server.store.db, next.sender, { holder: 'next', log: quiet })).toBe(12 - finished);
+    const alerts = [...first.handed, ...next.handed].map((h) => `${h.token} ${h.postId ?? ''}`);
+    expect(new Set(alerts).size).toBe(alerts.length);
+    expect(alerts).toHaveLength(12 * 3);
+  });
 });
+
