@@ -20,7 +20,8 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     socialShare: services.socialShare,
     user: {
       currentUser: () => user.currentUser(),
-      checkEmailVerified: (action) => user.checkEmailVerified(action),
+      checkEmailVerified: (action, context) => user.checkEmailVerified(action, context),
+      askGuestToLogin: (context) => user.askGuestToLogin(context),
       updateChallengeProgress: (id) => user.updateChallengeProgress(id),
       showUserProfile: (userId, context) => user.showUserProfile(userId, context),
       getItemLikes: (itemId, className) => user.getItemLikes(itemId, className),

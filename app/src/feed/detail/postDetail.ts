@@ -205,7 +205,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
     },
     async saveComment() {
-      if (!(await deps.user.checkEmailVerified('add a Comment'))) return;
+      if (!(await deps.user.checkEmailVerified('add a Comment', screen))) return;
       const comment = (screen.newComment ??= {});
       if (!comment.text && comment.pictureURL) comment.text = 'says...';
       if (!comment.text || comment.text.trim() === '') {
