@@ -121,6 +121,24 @@ describe('the Settings view', () => {
     expect(login.status).toBe(200);
   });
 
+  it('a saved name can be changed back: Save follows the name last saved', async () => {
+    const me = await person(server, 'Ren');
+    const { screen } = await settings(me);
+    const first = me.name;
+    const second = `${first}x`.slice(-16);
+    const offered = (typed: string) => {
+      screen.user!.publicName = typed;
+      return screen.publicNameChanged();
+    };
+    expect([offered(first), offered(''), offered(second)]).toEqual([false, false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(second);
+    expect([offered(second), offered(first)]).toEqual([false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(first);
+    expect([offered(first), offered(second)]).toEqual([false, true]);
+  });
+
   it('takes a profile GIF at once and saves its still as the thumbnail', async () => {
     const me = await person(server, 'Gif');
     const { app, screen } = await settings(me);
