@@ -44,6 +44,17 @@ describe('feeds in the browser, as a new user', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  it('a row keeps sideways moves for its swipes while the list still scrolls up and down', async () => {
+    const page = await openPublic();
+    const row = shown(page).getByTestId('feed-row').first();
+    await row.waitFor({ timeout: 15000 });
+    const claimed = await row.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { touchAction: style.touchAction, overscrollX: style.overscrollBehaviorX };
+    });
+    expect(claimed).toEqual({ touchAction: 'pan-y', overscrollX: 'contain' });
+  });
+
   it('pulling the list down asks for its first page again and puts the refresher back', async () => {
     const page = await openPublic();
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
