@@ -55,6 +55,26 @@ describe('feeds in the browser, as a new user', () => {
     expect(claimed).toEqual({ touchAction: 'pan-y', overscrollX: 'contain' });
   });
 
+  it.each([
+    [390, 844],
+    [1400, 900],
+  ])('at %i px wide the "more" menu opens at its button, 225 by 220 px', async (width, height) => {
+    const page = await openPublic();
+    await page.setViewportSize({ width, height });
+    const more = shown(page).getByTestId('feed-row').nth(1).getByTestId('row-more');
+    await more.waitFor({ timeout: 15000 });
+    const button = (await more.boundingBox())!;
+    await more.click();
+    const content = page.locator('ion-popover[data-overlay-name="POST"]').locator('.popover-content');
+    await expect.poll(() => content.boundingBox().then((box) => box?.width)).toBe(225);
+    const box = (await content.boundingBox())!;
+    // the menu starts beside the button and just under it
+    expect(Math.abs(box.x - (button.x + button.width / 2))).toBeLessThan(40);
+    expect(box.y - (button.y + button.height)).toBeLessThan(20);
+    expect(box.y).toBeGreaterThanOrEqual(button.y);
+    expect(Math.round(box.height)).toBe(220);
+  });
+
   it('pulling the list down asks for its first page again and puts the refresher back', async () => {
     const page = await openPublic();
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
