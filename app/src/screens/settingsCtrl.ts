@@ -85,6 +85,8 @@ export interface SettingsScreen extends GifSearchFields {
   changeFilter(filter: SettingsFilter): Promise<void>;
   doRefresh(): Promise<void>;
   logout(): Promise<void>;
+  /** A guest's way in: the LOGIN modal. */
+  login(): void;
   updatePublicName(): Promise<void>;
   /** A name is typed that differs from the saved one. */
   publicNameChanged(): boolean;
@@ -248,6 +250,9 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     changeFilter,
     doRefresh: () => (screen.selectedButton ? changeFilter(screen.selectedButton) : Promise.resolve()),
     logout: () => user.logout(),
+    login: () => {
+      user.askGuestToLogin(screen);
+    },
 
     publicNameChanged() {
       const u = working();
