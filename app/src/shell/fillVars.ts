@@ -60,6 +60,7 @@ export function fillAppVars(vars: Vars, input: FillInput): void {
   vars.reactionGIFSearches = defaultReactionGIFSearches();
   vars.challengesEnabled = true;
   vars.whiteStar = appAsset('images/star_white.png');
+  vars.gifServiceLogo = appAsset('images/giphy.png');
   vars.goldStar = appAsset('images/star_gold.png');
   vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
   vars.publicNameLength = 16;

@@ -29,7 +29,7 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     scrollTop: (handle) => afterLayout(() => services.scrollDelegate.getByHandle(handle)?.scrollTop()),
     scrollBottom: (handle) => afterLayout(() => services.scrollDelegate.getByHandle(handle)?.scrollBottom()),
     http: platform.http,
-    gif: () => ({ apiURL: services.keys.gifApiURL, apiKey: vars.giphyAPIKey }),
+    gif: () => ({ apiURL: services.keys.gifApiURL, apiKey: vars.giphyAPIKey, logo: vars.gifServiceLogo }),
     appRate: services.appRate,
     device: platform.device,
     openExternalLink: (link) => services.ops.openExternalLink(link),
