@@ -150,6 +150,20 @@ describe('feeds in the browser, as a new user', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  it('a gathered post\'s detail offers "Show original" with the badge of its network', async () => {
+    const page = await openPublic();
+    const row = shown(page).getByTestId('feed-row').filter({ hasText: 'Retail tip' }).first();
+    await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1);
+    await row.click();
+    const modal = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
+    const original = modal.getByRole('button', { name: /Show original/ });
+    await original.waitFor();
+    expect((await original.textContent())?.trim()).toBe('Show original');
+    const logo = original.getByTestId('source-logo');
+    expect(await logo.getAttribute('alt')).toBe('on Twitter');
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
   it('the post detail covers the whole screen and shows the author picture of a user without one', async () => {
     const page = await openPublic();
     const row = shown(page).getByTestId('feed-row').first();
