@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -38,6 +39,20 @@ async function openWatching(match: (res: Response) => boolean, init?: Parameters
 }
 
 describe('app start-up in the browser', () => {
+  it('with challenges turned off, the Settings footer holds "Settings" alone', async () => {
+    expect((await harness.admin('config', 'set', 'challengesEnabled', 'false')).code).toBe(0);
+    try {
+      const page = await harness.openPage('/tab/settings');
+      await dismissLogin(page);
+      const footer = shown(page).getByRole('tablist', { name: 'Settings' });
+      const tabs = footer.locator('[data-testid^="filter-"]');
+      await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('data-testid'))), { timeout: 10000 }).toEqual(['filter-SETTINGS']);
+      expect((await tabs.first().innerText()).trim()).toBe('Settings');
+    } finally {
+      expect((await harness.admin('config', 'unset', 'challengesEnabled')).code).toBe(0);
+    }
+  });
+
   it('a first start logs in to the shared anonymous account and shows no notice', async () => {
     expect((await harness.admin('config', 'set', 'currentBreakingNews', '"Hello"')).code).toBe(0);
     const { page, answer } = await openWatching(
