@@ -39,6 +39,22 @@ async function openWatching(match: (res: Response) => boolean, init?: Parameters
 }
 
 describe('app start-up in the browser', () => {
+  it('a guest\'s Settings offer "Log in" instead of "Logout", and an empty field beside each button', async () => {
+    const page = await harness.openPage('/tab/settings');
+    await dismissLogin(page);
+    const view = shown(page);
+    await view.getByTestId('settings-login').waitFor();
+    expect(await view.getByTestId('logout').count()).toBe(0);
+    for (const name of ['Your user name', 'Your job words', 'New hashtag', 'Your email address']) {
+      const field = view.getByRole('textbox', { name, exact: true });
+      expect(await field.count(), name).toBe(1);
+      expect(await field.isDisabled(), name).toBe(true);
+      expect(await field.inputValue(), name).toBe('');
+    }
+    await view.getByTestId('settings-login').click();
+    await page.locator('[data-overlay-name="LOGIN"]').waitFor();
+  });
+
   it('with challenges turned off, the Settings footer holds "Settings" alone', async () => {
     expect((await harness.admin('config', 'set', 'challengesEnabled', 'false')).code).toBe(0);
     try {
