@@ -1,7 +1,7 @@
 import { ServerOnlyUserFields, WritableUserFields, type UserRecord } from '@brelvo/contract';
 import { ApiError } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
-import { validate } from '../http/validate.js';
+import { validate } from './validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
 import { emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
 import { deleteEmailTokens } from '../auth/emailTokens.js';

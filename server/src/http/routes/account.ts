@@ -6,7 +6,7 @@ import { issueEmailToken } from '../../auth/emailTokens.js';
 import { passwordResetMail } from '../../mail/messages.js';
 import { findUserByEmail } from '../../store/users.js';
 import { ApiError } from '../../errors.js';
-import { objectBody, validate } from '../validate.js';
+import { objectBody, validate } from '../../functions/validate.js';
 import { rateLimit, withinLimit } from '../rateLimit.js';
 
 function accountDeps(app: FastifyInstance, request: FastifyRequest): AccountDeps {
