@@ -12,7 +12,7 @@ import { nowIso } from '../store/time.js';
 import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { storePublicName } from './publicName.js';
 import { acceptPictureAddress } from '../media/pictureAddress.js';
-import { rateLimit } from '../http/rateLimit.js';
+import { rateLimit } from '../auth/rateLimit.js';
 
 /** Keys of the wire object itself that a client may echo back; they are not fields to write. */
 const ECHOED_KEYS = new Set(['id', 'objectId', 'className', 'createdAt', 'updatedAt', 'sessionToken']);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WriteLimitSettings } from '../settings.js';
-import { rateLimit } from './rateLimit.js';
+import { rateLimit } from '../auth/rateLimit.js';
 
 /** Per window: writes one account may make, and writes from one client address. */
 export interface WriteLimit {

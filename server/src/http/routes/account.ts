@@ -7,7 +7,7 @@ import { passwordResetMail } from '../../mail/messages.js';
 import { findUserByEmail } from '../../store/users.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../../functions/validate.js';
-import { rateLimit, withinLimit } from '../rateLimit.js';
+import { rateLimit, withinLimit } from '../../auth/rateLimit.js';
 
 function accountDeps(app: FastifyInstance, request: FastifyRequest): AccountDeps {
   return { ...app.deps, log: request.log };
