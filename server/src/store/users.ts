@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { UserRecord } from '@brelvo/contract';
 import type { Database } from './schema.js';
 import type { UserRow } from './tables/users.js';
 import { parseJson } from './json.js';
+import { newId } from './ids.js';
+import { nowIso } from './time.js';
 
 /** The user record as its owner sees it; empty fields are left out. */
 export function userToWire(row: UserRow): UserRecord {
@@ -55,4 +57,18 @@ export function findUserByEmail(db: Kysely<Database>, email: string): Promise<Us
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The columns a new account is made with; its id and dates are given here. */
+export type NewUser = Omit<Insertable<Database['users']>, 'id' | 'created_at' | 'updated_at'>;
+
+/** Makes an account (not suspended unless `status` says so) and returns its id. */
+export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<string> {
+  const id = newId();
+  const now = nowIso();
+  await db
+    .insertInto('users')
+    .values({ status: null, ...user, id, created_at: now, updated_at: now })
+    .execute();
+  return id;
 }
