@@ -30,6 +30,13 @@ const invalidEmail = () => new ApiError(400, ErrorCode.INVALID_EMAIL, "That's no
 export const usernameTaken = () => new ApiError(400, ErrorCode.USERNAME_TAKEN, 'That email address is already being used.');
 export const emailTaken = () => new ApiError(400, ErrorCode.EMAIL_TAKEN, 'That email address is already being used.');
 
+/** The refusal that a unique violation on an account's address or login name stands for; any other error as it is. */
+export function addressConflict(error: unknown): unknown {
+  if (isEmailViolation(error)) return emailTaken();
+  if (isUniqueViolation(error)) return usernameTaken();
+  return error;
+}
+
 export function requireEmail(raw: string): string {
   const email = normaliseEmail(raw);
   if (!email) throw invalidEmail();
@@ -81,9 +88,7 @@ export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthR
       return { id, sessionToken: await createSession(trx, id, sessionLifetime(deps.settings.sessions, false)) };
     });
   } catch (error) {
-    if (isEmailViolation(error)) throw emailTaken();
-    if (isUniqueViolation(error)) throw usernameTaken();
-    throw error;
+    throw addressConflict(error);
   }
   await sendVerification(deps, made.id, email);
   const row = await findUserById(deps.db, made.id);

@@ -3,13 +3,12 @@ import { ApiError } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { validate } from './validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
-import { emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
+import { addressConflict, emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
 import { deleteEmailTokens } from '../auth/emailTokens.js';
 import type { UserUpdate } from '../store/tables/users.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { nowIso } from '../store/time.js';
-import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { storePublicName } from './publicName.js';
 import { acceptPictureAddress } from '../media/pictureAddress.js';
 import { rateLimit } from '../auth/rateLimit.js';
@@ -95,9 +94,7 @@ export async function saveUser(
         .where('id', '=', userId)
         .execute();
     } catch (error) {
-      if (isEmailViolation(error)) throw emailTaken();
-      if (isUniqueViolation(error)) throw usernameTaken();
-      throw error;
+      throw addressConflict(error);
     }
     // a reset link mailed before the address changed must not outlive the change
     if (update.email) await deleteEmailTokens(trx, userId, 'reset');
