@@ -13,6 +13,7 @@ import { registerStatic } from './static.js';
 import { registerInFlightLimit } from './inFlight.js';
 import { registerBodyRate } from './bodyRate.js';
 import { clientErrorHandler } from './clientErrors.js';
+import { COMPRESS_THRESHOLD } from './compression.js';
 import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
@@ -26,8 +27,6 @@ import { gifRoutes } from './routes/gif.js';
 import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
 
-/** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
-const COMPRESS_THRESHOLD = 1024;
 
 /** X-Forwarded-For is believed only from the configured proxies: a hop count or their addresses. */
 function trustedProxies(trust: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
