@@ -7,10 +7,11 @@ import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
 import { commentLikes } from './0008_comment_likes.js';
 import { pictureFolders } from './0009_picture_folders.js';
-import { idempotency } from './0012_idempotency.js';
+import { idempotency } from './0013_idempotency.js';
 import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0010_login_client_failures.js';
 import { emailRecovery } from './0011_email_recovery.js';
+import { pushFanout } from './0012_push_fanout.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_picture_folders': pictureFolders,
   '0010_login_client_failures': loginClientFailures,
   '0011_email_recovery': emailRecovery,
-  '0012_idempotency': idempotency,
+  '0012_push_fanout': pushFanout,
+  '0013_idempotency': idempotency,
 };
