@@ -103,7 +103,8 @@ describe('the app without a network', () => {
           open.onerror = () => reject(open.error);
         }),
     );
-    expect(waiting).toEqual(['Like', 'Comment', 'Post']);
+    // the challenge progress the like and the comment made is saved in its turn too
+    expect(waiting.filter((type) => type !== 'saveUser')).toEqual(['Like', 'Comment', 'Post']);
 
     // back online: each reaches the server once, in the order made
     await context.setOffline(false);
