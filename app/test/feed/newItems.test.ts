@@ -164,6 +164,19 @@ describe('the "New" list', () => {
     expect(screen.newItems).toEqual([]);
     expect(screen.state).not.toBe('loading');
   });
+
+  it('a reload whose records come late, after a later reload was shown, leaves the later rows', async () => {
+    const [first] = await threeRecords();
+    const { app, screen } = await searchTab();
+    const release = app.hold('getNewItemRecords');
+    const late = screen.doRefresh();
+    await comment(first, commenter, 'four');
+    await screen.doRefresh();
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+    await release();
+    await late;
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+  });
 });
 
 describe('opening a new item', () => {

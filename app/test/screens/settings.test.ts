@@ -93,6 +93,21 @@ describe('the Settings view', () => {
     expect((reply.body as { result: { listObjects: unknown[] } }).result.listObjects).toEqual([]);
   });
 
+  it('a block list that comes after the view was loaded again is dropped', async () => {
+    const me = await person(server, 'Bly');
+    const blockId = await tie(server, me, 'Block', bob);
+    const app = await socialApp(server, me);
+    const release = app.hold('getUserList');
+    const { screen } = createSettingsCtrl(app.services, { isCurrent: () => true });
+    await until(() => app.called.includes('getUserList'), 'the first block list');
+    const removed = await server.call('manageObject', { type: 'Block', action: 'DELETE', objectId: blockId }, me.sessionToken);
+    expect(removed.status).toBe(200);
+    await screen.changeFilter(screen.filters[0]);
+    await until(() => app.called.filter((name) => name === 'getUserList').length === 2 && !screen.blockLoading, 'the block list loaded again');
+    await release();
+    expect([screen.blocks, screen.blockCount, screen.blockLoading]).toEqual([{}, 0, false]);
+  });
+
   it('saves the description and reports it, and a new e-mail address in lower case that then logs in', async () => {
     const me = await person(server, 'Eve');
     const { app, screen } = await settings(me);

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostObject } from '@brelvo/contract';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import type { FeedComment, FeedPost } from '../../src/feed/records/types.js';
-import { settle } from '../shell/support.js';
 import { feedScreen, makePost, person, socialApp, until, type FeedScreen, type Person, type SocialApp } from './support.js';
 
 let server: TestServer;
@@ -230,6 +229,60 @@ describe('the more popover', () => {
     expect(app.reported).toEqual(['SHARE_POST', 'SHARE_POST5', 'SHARE_POST', 'SHARE_POST5']);
   });
 
+  it("a late stats reply of the previous popover leaves the next one's labels and ids alone: Flag and Watch act on the post tapped", async () => {
+    const flagged = await makePost(server, author, { body: 'flagged and followed before' });
+    const fresh = await makePost(server, author, { body: 'never flagged' });
+    const flag = await server.call('manageObject', { type: 'Flag', action: 'CREATE', properties: { Post__post: flagged.id, category: 'zul' } }, other.sessionToken);
+    const watch = await server.call('manageObject', { type: 'Watch', action: 'CREATE', properties: { postId: flagged.id, category: 'zul' } }, other.sessionToken);
+    expect([flag.status, watch.status]).toEqual([200, 200]);
+    const app = await socialApp(server, other);
+    const screen = await openList(app);
+    const release = app.hold('getMoreItemStats2');
+    const first = screen.toggleMore(rowOf(screen, flagged));
+    await until(() => app.presentation.probe.overlays.find('POST', screen)?.shown === true, 'the first popover');
+    expect(await screen.handlePopover('FLAG', rowOf(screen, flagged))).toBe(false);
+    expect(app.toastTexts()).toContain("Wait a second, we're still loading your data!");
+    await app.services.popovers.close('POST', screen);
+    await screen.toggleMore(rowOf(screen, fresh));
+    await release();
+    await first;
+    expect({ flagLabel: screen.flagLabel, flagId: screen.flagId, watchLabel: screen.watchLabel, watchId: screen.watchId, loading: screen.showMoreLoading }).toEqual({
+      flagLabel: 'Flag as Inappropriate',
+      flagId: undefined,
+      watchLabel: 'Follow Post',
+      watchId: undefined,
+      loading: false,
+    });
+
+    app.called.length = 0;
+    expect(await screen.handlePopover('FLAG', rowOf(screen, fresh))).toBe(true);
+    await screen.toggleMore(rowOf(screen, fresh));
+    await until(() => screen.showMoreLoading === false, 'the item stats');
+    expect(await screen.handlePopover('WATCH', rowOf(screen, fresh))).toBe(true);
+    await until(() => app.called.filter((name) => name === 'manageObject').length === 2, 'the flag and the watch');
+    const stats = async (post: PostObject) => {
+      const reply = await server.call('getMoreItemStats2', { userId: author.user.id, objectId: post.id, objectType: 'Post', postType: 'public' }, other.sessionToken);
+      const result = (reply.body as { result: { flag?: unknown; watch?: unknown } }).result;
+      return [result.flag !== undefined, result.watch !== undefined];
+    };
+    await until(async () => (await stats(fresh)).every(Boolean), 'the flag and watch of the post tapped');
+    expect(await stats(flagged)).toEqual([true, true]);
+  });
+
+  it('Flag and Watch wait from the moment the popover shows: the stats are marked as loading before it opens', async () => {
+    const post = await makePost(server, author, { body: 'quick flag' });
+    const app = await socialApp(server, reader);
+    const screen = await openList(app);
+    const open = app.services.popovers.open.bind(app.services.popovers);
+    const loadingAtOpen: unknown[] = [];
+    app.services.popovers.open = (name, context, event) => {
+      loadingAtOpen.push(context.showMoreLoading);
+      return open(name, context, event);
+    };
+    await screen.toggleMore(rowOf(screen, post));
+    expect(loadingAtOpen).toEqual([true]);
+  });
+
   it('the post\'s author deletes someone else\'s comment at once, without a confirmation', async () => {
     const post = await makePost(server, author, { body: 'delete their comment' });
     const commentId = await comment(post, other, 'rude words');
@@ -349,9 +402,7 @@ describe('the post detail', () => {
     await screen.showPost(rowOf(screen, first));
     await screen.hidePost();
     await app.presentation.probe.overlays.find('POST_DETAIL', screen)?.destroy();
-    release();
-    await settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await release();
     expect(screen.comments).toBeUndefined();
 
     release = app.hold('getComments');
@@ -362,10 +413,22 @@ describe('the post detail', () => {
     // The second post's own request goes straight through.
     await screen.showPost(rowOf(screen, second));
     await until(() => screen.loadingComments === false, 'the second post\'s comments');
-    laterRelease();
-    await new Promise((r) => setTimeout(r, 50));
+    await laterRelease();
     expect(screen.post?.id).toBe(second.id);
     expect(screen.comments).toEqual([]);
+
+    // The same post opened again: the earlier opening's reply, older than the comments now shown, is dropped.
+    release = app.hold('getComments');
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await screen.showPost(rowOf(screen, first));
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await comment(first, other, 'a later comment');
+    await screen.showPost(rowOf(screen, first));
+    await until(() => screen.comments?.length === 2, "the first post's comments as they are now");
+    await release();
+    expect(screen.comments?.map((c) => c.body)).toEqual(['comment on the first', 'a later comment']);
   });
 
   it.each([

@@ -142,3 +142,58 @@ describe('the PROFILE modal', () => {
     expect(app.presentation.probe.overlays.find('PROFILE', screen)?.shown).toBe(true);
   });
 });
+
+describe('a reply that comes after the user opened another profile', () => {
+  async function answerAQuestion(by: Person): Promise<void> {
+    const question = await makePost(server, reader, { body: 'Best break snack?' });
+    await server.store.db.updateTable('posts').set({ post_sub_type: 'qotd' }).where('id', '=', question.id).execute();
+    const answer = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { Post__post: question.id, body: 'pretzels', category: 'zul' } }, by.sessionToken);
+    expect(answer.status).toBe(200);
+  }
+
+  it.each([
+    ['FOLLOW', 'followId', 'followLabel', 'Follow', 'followed'],
+    ['BLOCK', 'blockId', 'blockLabel', 'Block', 'blocked'],
+  ] as const)('%s on A, Back, B opened before the reply: B keeps its own state and its tap acts on B', async (action, idField, labelField, label, serverField) => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(a.user.id, context);
+    const release = app.hold('manageObject');
+    await context.handleProfileAction!(action);
+    await context.closeProfile!();
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    expect([context.profile?.userId, context[idField], context[labelField]]).toEqual([b.user.id, undefined, label]);
+
+    await context.handleProfileAction!(action);
+    expect(app.toastTexts()).not.toContain(`${b.name} Unfollowed!`);
+    expect(app.toastTexts()).not.toContain(`${b.name} Unblocked!`);
+    await until(() => context[idField] !== undefined, 'the action on B');
+    const onServer = async (userId: string) => {
+      const reply = await server.call('getUserProfile', { userId }, reader.sessionToken);
+      return (reply.body as { result: Record<string, unknown> }).result[serverField] !== undefined;
+    };
+    expect([await onServer(a.user.id), await onServer(b.user.id)]).toEqual([true, true]);
+  });
+
+  it("A's answers that come after B was opened are not shown on B", async () => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    await answerAQuestion(a);
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    const release = app.hold('getUserAnswers');
+    await app.services.user.showUserProfile(a.user.id, context);
+    await context.closeProfile!();
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    expect([context.profile?.userId, context.answeredPosts]).toEqual([b.user.id, undefined]);
+
+    // The same answers on a profile opened alone do show: the check above is about timing, not about the data.
+    const alone: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(a.user.id, alone);
+    await until(() => alone.answeredPosts !== undefined, "A's answers");
+  });
+});

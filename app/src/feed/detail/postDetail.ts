@@ -1,6 +1,7 @@
 import type { Device } from '../../platform/device.js';
 import type { HttpClient } from '../../platform/http.js';
 import { extractHashTags } from '../../presentation/format.js';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import type { AppRateServiceApi } from '../../presentation/types.js';
 import { forgetPost } from '../actions/removal.js';
 import type { ActionDeps, ActionScreen } from '../actions/types.js';
@@ -57,7 +58,8 @@ const GIPHY_LOGO = '<b>GIPHY</b>';
 export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
   const { vars, run, toast, loading, modals } = deps;
   // Each opening of the detail; a comments reply belongs to the opening that asked.
-  let opening = 0;
+  const openings = latestRequests<DetailScreen>();
+  let opening = openings.begin(screen);
 
   const me = () => deps.user.currentUser()?.id;
 
@@ -68,14 +70,14 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     try {
       const reply = await run('getComments', { objectId: post.id, page: 0 });
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
       screen.loadingComments = false;
       screen.comments = comments;
       if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
       loading.hide();
     } catch {
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       screen.loadingComments = false;
       void toast.show("Couldn't get comments");
     }
@@ -163,7 +165,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
       return;
     }
-    opening += 1;
+    opening = openings.begin(screen);
     screen.post = post;
     screen.newComment = {};
     screen.loadingComments = true;
@@ -182,7 +184,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return showing;
     },
     async hidePost() {
-      opening += 1;
+      openings.end(screen);
       await modals.close('POST_DETAIL', screen);
     },
     refreshComments,
