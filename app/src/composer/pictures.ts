@@ -2,7 +2,7 @@ import type { CameraOptions } from '../platform/camera.js';
 import type { CameraOptionRow } from '../shell/vars.js';
 import type { ComposerDeps } from './composerDeps.js';
 import type { ComposerScreen, PictureSource } from './composerScreen.js';
-import type { ComposerState } from './composerState.js';
+import { endWaitingSend, type ComposerState } from './composerState.js';
 import type { GifImages } from './gifSearch.js';
 import type { PhoneUploads } from './phoneUpload.js';
 import { storedNameFor } from './storedName.js';
@@ -152,6 +152,8 @@ export function createPictures(deps: ComposerDeps, screen: ComposerScreen, state
       post.uploadFiles = undefined;
       post.sideload = false;
       if (!isPhonePicture) return;
+      // The send waiting for this picture ends with it, whatever its upload was doing.
+      endWaitingSend(state);
       switch (state.uploadState) {
         case 'PREPARING':
         case 'SIGNING':

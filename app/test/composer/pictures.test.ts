@@ -96,6 +96,41 @@ describe('phone pictures', () => {
     expect(screen.newPost.pictureURI).toBeDefined();
   });
 
+  it.each([
+    ['before its signature arrives', 'signature'],
+    ['while it is uploading', 'transfer'],
+  ] as const)('removing the picture %s ends the private send waiting for it: Post sends the draft at once, and the composer opens again', async (_when, held) => {
+    const app = await phoneApp();
+    await app.services.user.getFollowing();
+    const screen = app.composer.screen;
+    await screen.showComposer();
+    screen.newPost.body = 'Private, then without the photo';
+    screen.newPost.recipientList = [{ id: writer.user.id, name: 'me' }];
+    const release = held === 'signature' ? app.hold('signUpload') : app.platform.transfer.holdNext();
+    await queuePhonePicture(app);
+    await screen.takePicture('CAMERA');
+    if (held === 'transfer') await until(() => app.composer.state.uploadState === 'UPLOADING', 'the upload under way');
+    await screen.nextStep();
+    await screen.nextStep();
+    expect(app.composer.state).toMatchObject({ saveState: 'SAVING', saveWaitsForPicture: true });
+
+    await screen.back();
+    screen.removePicture();
+    expect(app.composer.state).toMatchObject({ saveState: 'COMPLETE', saveWaitsForPicture: false });
+    release();
+    await settle();
+    if (held === 'transfer') await until(() => app.platform.transfer.uploads[0]?.outcome === 'aborted', 'the transfer stopped');
+    expect(screen.newPost.body).toBe('Private, then without the photo');
+
+    await screen.nextStep();
+    await screen.nextStep();
+    await until(() => app.callsOf('manageObject').length === 1, 'the post saved');
+    expect((app.callsOf('manageObject')[0].params.properties as Record<string, unknown>).pictureURL).toBeUndefined();
+    await screen.showComposer();
+    expect(app.toastTexts()).not.toContain(STILL_WORKING);
+    expect(composerShown(app)).toBe(true);
+  });
+
   it('removing the picture before its signature arrives sends nothing and says nothing; a later picture uploads untouched', async () => {
     const app = await phoneApp();
     const screen = app.composer.screen;
