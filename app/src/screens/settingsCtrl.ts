@@ -395,12 +395,17 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
         return;
       }
       const address = typed.toLowerCase();
+      const record = backend.currentUser();
+      const before = { username: record?.username, email: record?.email };
       backend.set('username', address);
       backend.set('email', address);
       loading.show('Updating...');
       try {
         await backend.save();
       } catch (error) {
+        // A refused address is not kept: the account and the field show the address it still has.
+        backend.restore(before);
+        u.emailConfirmed = u.originalEmail;
         loading.hide();
         void toast.show(error instanceof Error ? error.message : undefined);
         return;

@@ -136,6 +136,37 @@ describe('the Settings view', () => {
     expect(login.status).toBe(200);
   });
 
+  it("a refused address change is put back, and the next save sends only what it changes", async () => {
+    const me = await person(server, 'Ria');
+    const { app, screen } = await settings(me);
+    screen.user!.emailConfirmed = bob.email;
+    await screen.updateEmail();
+    expect(app.toastTexts()).not.toContain("Saved! We've sent you a new verification email.");
+    const record = app.services.backend.currentUser()!;
+    expect([record.email, record.username, screen.user!.emailConfirmed, screen.user!.originalEmail]).toEqual([me.email, me.email, me.email, me.email]);
+    expect(app.reported).not.toContain('UPDATE_EMAIL');
+
+    const sent: unknown[] = [];
+    const fetchBody = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/api/users/me') && init?.method === 'PUT') sent.push(JSON.parse(String(init.body)));
+      return fetchBody(input, init);
+    };
+    try {
+      const editing = screen.editDescription();
+      const popup = await app.presentation.probe.popups.next();
+      popup.fill('description', 'Still me');
+      await popup.tap('Save');
+      await editing;
+    } finally {
+      globalThis.fetch = fetchBody;
+    }
+    expect(sent).toEqual([{ description: 'Still me' }]);
+    expect(app.toastTexts()).toContain('Thanks for the update!');
+    const stored = await storedUser(server, me);
+    expect([stored.description, stored.email]).toEqual(['Still me', me.email]);
+  });
+
   it('takes a profile GIF at once and saves its still as the thumbnail', async () => {
     const me = await person(server, 'Gif');
     const { app, screen } = await settings(me);

@@ -109,6 +109,16 @@ export class BackendClient {
     this.remember();
   }
 
+  /** Puts back the values a refused save carried: the user holds them again and they are no longer pending. */
+  restore(fields: WritableUserFields): void {
+    if (!this.user) return;
+    for (const [field, value] of Object.entries(fields) as Array<[UserField, unknown]>) {
+      (this.user as Record<string, unknown>)[field] = value;
+      this.changes.forget(field);
+    }
+    this.remember();
+  }
+
   /**
    * Fetches the user afresh and gives the server's record. In the current user, unsaved writes
    * made before are replaced; writes made while it was under way, and fields a save still
