@@ -161,7 +161,9 @@ describe('the Settings view', () => {
     } finally {
       globalThis.fetch = fetchBody;
     }
-    expect(sent).toEqual([{ description: 'Still me' }]);
+    // The description's own save, and the progress save it leads to, carry no part of the refused address.
+    expect(sent[0]).toEqual({ description: 'Still me' });
+    expect(sent.flatMap((body) => Object.keys(body as object)).filter((field) => field === 'email' || field === 'username')).toEqual([]);
     expect(app.toastTexts()).toContain('Thanks for the update!');
     const stored = await storedUser(server, me);
     expect([stored.description, stored.email]).toEqual(['Still me', me.email]);
