@@ -457,16 +457,24 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     if (screen.selectedButton?.type === 'CHALLENGES' && options.isCurrent()) void screen.doRefresh();
   });
 
+  async function enter(): Promise<void> {
+    if (!vars.gotoChallenges) return;
+    vars.gotoChallenges = false;
+    const challenges = filters.find((f) => f.type === 'CHALLENGES');
+    if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+  }
+  const offShowChallenges = deps.bus.on('show-challenges', () => {
+    if (options.isCurrent()) void ready.then(enter);
+  });
+
   return {
     screen,
     ready,
-    async enter() {
-      if (!vars.gotoChallenges) return;
-      vars.gotoChallenges = false;
-      const challenges = filters.find((f) => f.type === 'CHALLENGES');
-      if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+    enter,
+    destroy: () => {
+      offChallenges();
+      offShowChallenges();
     },
-    destroy: () => offChallenges(),
   };
 }
 

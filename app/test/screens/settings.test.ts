@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers/t
 import { createSettingsCtrl } from '../../src/screens/settingsCtrl.js';
 import { canUpdate } from '../../src/screens/settingsOptions.js';
 import { scheduledChannelFor } from '../../src/account/push/scheduledChannel.js';
+import { settle } from '../shell/support.js';
 import { person, socialApp, until, type Person } from '../social/support.js';
 import { setUser, storedUser, tie } from './support.js';
 
@@ -200,6 +201,20 @@ describe('the Challenges view', () => {
     expect(again.screen.selectedButton?.type).toBe('CHALLENGES');
     ctrl.destroy();
     again.destroy();
+  });
+
+  it.each([
+    ['shown', true, 'CHALLENGES', false],
+    ['not shown', false, 'SETTINGS', true],
+  ])('a reward tapped while the Settings screen is %s (current: %s) shows %s, the flag still set: %s', async (_shown, current, view, flagLeft) => {
+    const me = await person(server, 'Ray');
+    const { app, ctrl, screen } = await settings(me, current);
+    expect(screen.selectedButton?.type).toBe('SETTINGS');
+    app.services.ops.gotoChallenges();
+    if (current) await until(() => screen.selectedButton?.type === 'CHALLENGES' && screen.challenges !== undefined, 'the Challenges view');
+    else await settle();
+    expect([screen.selectedButton?.type, app.services.vars.gotoChallenges]).toEqual([view, flagLeft]);
+    ctrl.destroy();
   });
 
   it('has only Settings with challenges turned off, and loads nothing for the anonymous account', async () => {
