@@ -73,10 +73,41 @@ describe('the recipients popover', () => {
     group.groupName = 'From the post';
     await screen.saveGroup();
     expect(app.toastTexts()).toContain('Group saved!');
-    const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
-    expect(groups.find((g) => g.groupName === 'From the post')?.memberList).toEqual([y.user.id, z.user.id]);
+    const membersOf = async (name: string) => {
+      const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
+      return groups.find((g) => g.groupName === name)?.memberList;
+    };
+    await until(async () => (await membersOf('From the post'))?.length === 2, 'the new follow in the group');
+    expect(await membersOf('From the post')).toEqual([y.user.id, z.user.id]);
     await until(() => app.services.vars.following[z.user.id] !== undefined, 'the new follow in the following list');
     expect(app.services.vars.following[x.user.id]).toBeUndefined();
+  });
+
+  it('a group whose new follows are refused is still made, with the people already followed, and nothing more is said', async () => {
+    const [x, y] = await Promise.all([person(server, 'Xia'), person(server, 'Yan')]);
+    await tie(server, me, 'Follow', y);
+    const post = await makePost(server, x, { postType: 'private', body: 'group despite a refusal', recipientList: [me.user.id, y.user.id] });
+    const { app, screen } = await openPrivate(post.id);
+    await app.services.user.getFollowing();
+    const row = screen.items!.find((p) => p.id === post.id)!;
+    await screen.showPost(row);
+    await until(() => row.recipientDetails !== undefined, 'the addressees');
+    await screen.handleRecipientPopover('NEW_GROUP');
+    const group = screen.group as { notFollowing: Record<string, { id: string }>; groupName: string };
+    screen.addMember(group.notFollowing[x.user.id] as never);
+    group.groupName = 'Despite the refusal';
+    // The author blocks the user meanwhile: following them is refused.
+    await tie(server, x, 'Block', me);
+    const release = app.hold('addFollowsFromPost');
+    await screen.saveGroup();
+    expect(app.toastTexts()).toEqual(expect.arrayContaining(['Group saved!']));
+    expect(app.services.modals.isShown('GROUP_FROM_POST', screen)).toBe(false);
+    await release();
+    const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
+    expect(groups.find((g) => g.groupName === 'Despite the refusal')?.memberList).toEqual([y.user.id]);
+    const follows = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', me.user.id).where('followed_id', '=', x.user.id).execute();
+    expect(follows).toEqual([]);
+    expect(app.toastTexts().filter((text) => text !== 'Group saved!')).toEqual([]);
   });
 
   it('from the user\'s own post addresses only the others', async () => {
