@@ -472,14 +472,21 @@ describe('the post detail', () => {
     expect(screen.comments![0].pictureURL).toBe('https://media.giphy.com/media/chosen.gif');
   });
 
-  it('a GIF comment on someone else\'s standard post reports three challenges and watches the post', async () => {
+  it.each([
+    ['no text', undefined],
+    ['spaces only', '   '],
+  ])('a GIF comment with %s on someone else\'s standard post says "says...", closes the writer, reports three challenges and watches the post', async (_text, text) => {
     const post = await makePost(server, author, { body: 'comment with a gif' });
     const app = await socialApp(server, reader);
     const screen = await openList(app);
     const row = rowOf(screen, post);
     await openDetail(screen, row);
-    screen.newComment = { pictureURL: 'https://media.giphy.com/media/wave.gif' };
+    await screen.makeNewComment();
+    expect(app.presentation.probe.overlays.find('COMMENTER', screen)?.shown).toBe(true);
+    screen.newComment = { text, pictureURL: 'https://media.giphy.com/media/wave.gif' };
     await screen.saveComment();
+    expect(app.toastTexts()).not.toContain('You need to say something!');
+    await until(() => app.presentation.probe.overlays.find('COMMENTER', screen)?.shown !== true, 'the writer closed');
     expect(app.reported).toEqual(['MAKE_COMMENT', 'MAKE_COMMENT5', 'SEND_STICKER']);
     await until(() => (screen.comments ?? []).length === 1, 'the comment');
     expect(screen.comments![0].stored.body).toBe('says...');

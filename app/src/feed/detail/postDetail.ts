@@ -209,7 +209,8 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     async saveComment() {
       if (!(await deps.user.checkEmailVerified('add a Comment'))) return;
       const comment = (screen.newComment ??= {});
-      if (!comment.text && comment.pictureURL) comment.text = 'says...';
+      // Text of spaces only says nothing: with a picture it becomes "says..." as empty text does.
+      if (!comment.text?.trim() && comment.pictureURL) comment.text = 'says...';
       if (!comment.text || comment.text.trim() === '') {
         void toast.show('You need to say something!');
         return;
