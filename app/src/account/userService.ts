@@ -66,6 +66,8 @@ export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> 
   explainFollowing(context: ScreenContext): Promise<void>;
   explainGroups(context: ScreenContext): Promise<void>;
   showUserProfile(userId: string, context: ProfileContext): Promise<void>;
+  /** Removes a stored picture nothing needs any more; its outcome goes to the diagnostic log only. */
+  deletePicture(fileName: string, isSaved: boolean): Promise<void>;
 }
 
 export interface UserServiceOptions {
@@ -96,7 +98,8 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
   const hashtags = createHashTagFollowing(deps);
   const updateDescriptionTags = createDescriptionTags(backend, report);
   const modal = createLoginModal(deps);
-  const push = createPushService(deps, options.log ?? ((line) => console.info(line)));
+  const log = options.log ?? ((line: string) => console.info(line));
+  const push = createPushService(deps, log);
   const run = socialRunOf(backend);
   const graph = createSocialGraph({ vars, run, cache: platform.cache });
 
@@ -212,6 +215,11 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     removeFollowedHashTag: hashtags.removeFollowedHashTag,
     explainFollowing: async () => (await explanation())?.explainFollowing(deps.popups),
     explainGroups: async () => (await explanation())?.explainGroups(deps.popups),
+    deletePicture: (fileName, isSaved) =>
+      backend.run('deletePicture', { fileName, isSaved }).then(
+        () => log(`deletePicture ${fileName}: removed`),
+        (error: unknown) => log(`deletePicture ${fileName} failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
     showUserProfile: async (userId, context) => {
       const loaded = await loadedOrTold(profileCode, { toast: deps.toast, what: 'the profile', message: PROFILE_UNAVAILABLE });
       if (!loaded) return;

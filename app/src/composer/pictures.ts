@@ -164,7 +164,7 @@ export function createPictures(deps: ComposerDeps, screen: ComposerScreen, state
           state.currentUpload?.abort();
           break;
         case 'COMPLETE':
-          deps.run('deletePicture', { fileName: phone.name, isSaved: false }).catch(() => undefined);
+          void deps.user.deletePicture(phone.name, false);
           break;
         default:
           break;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { PHONE_UPLOAD_FAILED, RETRY_TOAST } from '../../src/composer/phoneUpload.js';
 import { FILE_UPLOAD_FAILED, SIDELOAD_FAILED, WAITING_FOR_PICTURE } from '../../src/composer/sendPost.js';
@@ -160,10 +160,16 @@ describe('phone pictures', () => {
     const name = screen.newPost.shortFileName!;
     await until(() => app.composer.state.uploadState === 'COMPLETE', 'the upload');
     expect(await pictureServed(name)).toBe(200);
-    screen.removePicture();
-    await until(() => app.callsOf('deletePicture').length === 1, 'deletePicture');
-    expect(app.callsOf('deletePicture')[0].params).toMatchObject({ fileName: name, isSaved: false });
-    await until(async () => (await pictureServed(name)) === 404, 'the stored file removed');
+    const logged = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      screen.removePicture();
+      await until(() => app.callsOf('deletePicture').length === 1, 'deletePicture');
+      expect(app.callsOf('deletePicture')[0].params).toMatchObject({ fileName: name, isSaved: false });
+      await until(async () => (await pictureServed(name)) === 404, 'the stored file removed');
+      await until(() => logged.mock.calls.some(([line]) => line === `deletePicture ${name}: removed`), 'the log line');
+    } finally {
+      logged.mockRestore();
+    }
 
     screen.savePostGIF({ fixed_width: { url: 'https://media.giphy.com/b.gif', width: '100', height: '80' }, fixed_width_still: { url: 'https://media.giphy.com/b_s.gif' } });
     const before = app.calls.length;
@@ -233,20 +239,30 @@ describe('pictures in the browser', () => {
     expect(await pictureServed(name)).toBe(200);
   });
 
-  it('a picked file without a type is sent as application/octet-stream; the store refuses it and the send ends with the draft kept', async () => {
+  it.each([
+    ['a picture', true],
+    ['bytes that are no picture', false],
+  ])('a picked file without a type holding %s goes as image/jpeg, and the store decides by its bytes', async (_what, picture) => {
     const app = await composerApp(server, writer);
     const screen = app.composer.screen;
     await screen.showComposer();
-    screen.newPost.body = 'Odd file';
+    screen.newPost.body = `Odd file, ${picture ? 'a picture' : 'no picture'}`;
     const picking = screen.takePicture('GALLERY');
     const popup = await app.presentation.probe.popups.next();
-    screen.onFileSelect([new File([new Uint8Array([1, 2, 3])], 'mystery')]);
+    const bytes = picture ? await jpegBlob() : new Uint8Array([1, 2, 3]);
+    screen.onFileSelect([new File([bytes], 'mystery')]);
     await popup.tap('Use');
     await picking;
     await screen.nextStep();
     await screen.nextStep();
+    await until(() => app.platform.transfer.uploads[0]?.outcome !== 'running', 'the upload');
+    expect(app.platform.transfer.uploads[0].fields['Content-Type']).toBe('image/jpeg');
+    if (picture) {
+      await until(() => app.callsOf('manageObject').length === 1, 'the post saved');
+      expect((app.callsOf('manageObject')[0].params.properties as Record<string, unknown>).pictureURL).toBe(app.platform.transfer.uploads[0].fields.key);
+      return;
+    }
     await until(() => app.toastTexts().includes(FILE_UPLOAD_FAILED), 'the upload failure');
-    expect(app.platform.transfer.uploads[0].fields['Content-Type']).toBe('application/octet-stream');
     expect(app.composer.state.saveState).toBe('COMPLETE');
     expect(app.callsOf('manageObject')).toEqual([]);
     expect(screen.newPost.step).toBe('SEND');

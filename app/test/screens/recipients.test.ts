@@ -124,14 +124,8 @@ describe('the recipients popover', () => {
 });
 
 describe('the single-post screen', () => {
-  it('shows a public post and its comments without like marks, for the anonymous account too', async () => {
-    const post = await makePost(server, a, { body: 'Open to all #latte' });
-    const comment = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { body: 'Nice one', Post__post: post.id } }, b.sessionToken);
-    expect(comment.status).toBe(200);
-    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Post__post: post.id } }, me.sessionToken);
-    const app = await socialApp(server);
-    const shares: unknown[][] = [];
-    const deps = {
+  function singlePostDeps(app: Awaited<ReturnType<typeof socialApp>>, shares: unknown[][] = []) {
+    return {
       vars: app.services.vars,
       run: socialRunOf(app.services.backend),
       toast: app.services.toast,
@@ -140,17 +134,45 @@ describe('the single-post screen', () => {
       socialShare: { doShare: (...args: unknown[]) => void shares.push(args) },
       width: () => 390,
     };
-    const { screen, ready } = createSinglePostCtrl(deps, post.id);
-    await ready;
+  }
+
+  it.each([
+    ['the anonymous account', () => undefined],
+    ['a reader who liked the post and its comment', () => me],
+  ])('shows a public post and its comments without like marks, read by %s; leaving it shows the app chrome again', async (_who, reader) => {
+    const post = await makePost(server, a, { body: 'Open to all #latte' });
+    const comment = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { body: 'Nice one', Post__post: post.id } }, b.sessionToken);
+    expect(comment.status).toBe(200);
+    const commentId = (comment.body as { result: { id: string } }).result.id;
+    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Post__post: post.id } }, me.sessionToken);
+    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Comment__comment: commentId } }, me.sessionToken);
+    const app = await socialApp(server, reader());
+    const shares: unknown[][] = [];
+    const ctrl = createSinglePostCtrl(singlePostDeps(app, shares), post.id);
+    const { screen } = ctrl;
+    await ctrl.ready;
     expect(app.services.vars.singlePostMode).toBe(true);
     expect(screen.post).toMatchObject({ id: post.id, userName: a.name, likeCount: 1, isCreator: false });
     expect(screen.post!.likeId).toBeUndefined();
-    expect(screen.comments.map((x) => x.userName)).toEqual([b.name]);
+    expect(screen.comments.map((x) => [x.userName, x.likeId])).toEqual([[b.name, undefined]]);
     expect(screen.loadingComments).toBe(false);
     screen.shareSinglePost('EMAIL');
     expect(shares).toEqual([['Open to all #latte', "I thought you'd like this post from Brelvo!", undefined, `${app.services.vars.postURL}${post.id}`, 'EMAIL']]);
+    ctrl.leave();
+    expect(app.services.vars.singlePostMode).toBe(false);
+    ctrl.enter();
+    expect(app.services.vars.singlePostMode).toBe(true);
+  });
 
-    const gone = createSinglePostCtrl(deps, 'NoSuchPost');
+  it('a link without a post id says "No POST ID"; one to a post that is gone says it has disappeared', async () => {
+    const app = await socialApp(server);
+    const none = createSinglePostCtrl(singlePostDeps(app), undefined);
+    const alert = await app.presentation.probe.popups.next();
+    expect(alert.title).toBe('No POST ID');
+    await none.ready;
+    expect(app.services.vars.singlePostMode).toBe(false);
+
+    const gone = createSinglePostCtrl(singlePostDeps(app), 'NoSuchPost');
     await gone.ready;
     expect(gone.screen.post).toBeUndefined();
     expect(app.toastTexts()).toContain('Sorry, this post has disappeared!');
