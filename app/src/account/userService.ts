@@ -181,6 +181,11 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           currentUser: () => backend.currentUser(),
           // async, so that a missing user is a failed save, ignored like any other
           saveRecentTagSearches: async (record) => {
+            // The shared anonymous account may not save: a guest's searches last the session.
+            if (!session.loggedIn()) {
+              backend.setUnsaved({ recentTagSearches: record });
+              return;
+            }
             backend.set('recentTagSearches', record);
             await backend.save();
           },

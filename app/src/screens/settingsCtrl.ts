@@ -404,7 +404,7 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
         await backend.save();
       } catch (error) {
         // A refused address is not kept: the account and the field show the address it still has.
-        backend.restore(before);
+        backend.setUnsaved(before);
         u.emailConfirmed = u.originalEmail;
         loading.hide();
         void toast.show(error instanceof Error ? error.message : undefined);

@@ -67,7 +67,7 @@ describe('the PROFILE modal', () => {
     expect(await viewerFollows(author.user.id)).toBe(true);
 
     await context.handleProfileAction!('FOLLOW');
-    expect([context.followLabel, context.followId]).toEqual(['Follow', undefined]);
+    expect([context.followLabel, context.followId, app.services.vars.followCount]).toEqual(['Follow', undefined, 0]);
     expect(app.services.vars.following[author.user.id]).toBeUndefined();
     expect(app.toastTexts()).toContain(`${author.name} Unfollowed!`);
     await until(async () => !(await viewerFollows(author.user.id)), 'the unfollow');
@@ -140,6 +140,28 @@ describe('the PROFILE modal', () => {
     screen.showSearchedUserProfile({ id: author.user.id, className: '_User', publicName: author.name });
     await until(() => screen.profile?.userId === author.user.id, 'the profile');
     expect(app.presentation.probe.overlays.find('PROFILE', screen)?.shown).toBe(true);
+  });
+});
+
+describe('a refused Follow or Block', () => {
+  it.each([
+    ['FOLLOW', 'Followed!'],
+    ['BLOCK', 'Blocked!'],
+    ['FOLLOW', 'Unfollowed!'],
+    ['BLOCK', 'Unblocked!'],
+  ] as const)('%s toasting "%s" shows the error toast when the server fails', async (action, said) => {
+    const other = await person(server, 'Una');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(other.user.id, context);
+    if (said.startsWith('Un')) {
+      await context.handleProfileAction!(action);
+      await until(() => (action === 'FOLLOW' ? context.followId : context.blockId) !== undefined, 'the first tap');
+    }
+    app.failNext('manageObject');
+    await context.handleProfileAction!(action);
+    expect(app.toastTexts()).toContain(`${other.name} ${said}`);
+    await until(() => app.toastTexts().includes('There was a problem...'), 'the error toast');
   });
 });
 

@@ -50,16 +50,22 @@ export interface SocialApp extends TestApp {
   sounds: string[];
   /** Holds the reply to the next call of a function back until released; the release settles once the reply was taken up. */
   hold(name: FunctionName): () => Promise<void>;
+  /** The next call of a function fails with a server error, without reaching the server. */
+  failNext(name: FunctionName): void;
 }
 
 /** The app's services against the server, logged in as `who` (anonymous without one). */
 export async function socialApp(server: TestServer, who?: Person): Promise<SocialApp> {
   const called: FunctionName[] = [];
   const holds = new Map<string, { released: Promise<void>; answered(): void }>();
+  const failing = new Set<string>();
   const fetchFn: FetchFn = async (input, init) => {
     const match = /\/api\/functions\/([A-Za-z0-9]+)/.exec(String(input));
     if (match) {
       called.push(match[1] as FunctionName);
+      if (failing.delete(match[1])) {
+        return new Response(JSON.stringify({ code: 1, message: 'down' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
       // A hold catches the next call of its name only.
       const held = holds.get(match[1]);
       holds.delete(match[1]);
@@ -118,6 +124,9 @@ export async function socialApp(server: TestServer, who?: Person): Promise<Socia
         await taken;
         await settle();
       };
+    },
+    failNext(name) {
+      failing.add(name);
     },
   };
 }

@@ -109,8 +109,11 @@ export class BackendClient {
     this.remember();
   }
 
-  /** Puts back the values a refused save carried: the user holds them again and they are no longer pending. */
-  restore(fields: WritableUserFields): void {
+  /**
+   * Writes fields on the current user without sending them, and drops them from the pending ones:
+   * the old values a refused save carried, or what the shared anonymous account keeps for the session.
+   */
+  setUnsaved(fields: WritableUserFields): void {
     if (!this.user) return;
     for (const [field, value] of Object.entries(fields) as Array<[UserField, unknown]>) {
       (this.user as Record<string, unknown>)[field] = value;
