@@ -331,6 +331,36 @@ describe('editing and deleting', () => {
     }, 'the post gone from the server');
   });
 
+  it("an addressee removes a private post from the inbox with the inbox texts; someone else's public post is not theirs to delete", async () => {
+    const inbox = await makePost(server, author, { body: 'for your eyes', postType: 'private', recipientList: [reader.user.id] });
+    const open = await makePost(server, author, { body: 'public words' });
+    const app = await socialApp(server, reader);
+    const { screen, firstLoad } = feedScreen(app, 'tab.private');
+    await firstLoad;
+    await screen.changeFilter(screen.filters.find((f) => f.type === 'FOR_ME')!);
+    await openDetail(screen, rowOf(screen, inbox));
+    const removing = screen.deletePost();
+    const confirmation = () => app.presentation.probe.popups.shown.find((p) => p.title === 'Are You Sure?');
+    await until(() => confirmation() !== undefined, 'the confirmation');
+    const popup = confirmation()!;
+    expect([popup.title, popup.text]).toEqual([
+      'Are You Sure?',
+      "Press OK to remove this post from your Inbox.\n\nYou won't get any more notifications about updates to this post. There is no undoing this!",
+    ]);
+    await popup.tap('OK');
+    await removing;
+    expect(app.toastTexts()).toContain('Post removed');
+    await until(() => app.called.includes('hidePrivatePost'), 'the removal');
+    expect(app.called).not.toContain('manageObject');
+
+    const publicScreen = await openList(app);
+    await openDetail(publicScreen, rowOf(publicScreen, open));
+    app.called.length = 0;
+    const shown = app.presentation.probe.popups.shown.length;
+    await expect(publicScreen.deletePost()).rejects.toThrow('Not yours to delete');
+    expect([app.called, app.presentation.probe.popups.shown.length]).toEqual([[], shown]);
+  });
+
   it('an edit shows in the detail, not in the row; a second edit starts from the text as loaded; empty text saves nothing', async () => {
     const post = await makePost(server, author, { body: 'first words' });
     const app = await socialApp(server, author);

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
+import type { FunctionResult } from '@brelvo/contract';
+import type { SocialRun } from '../../src/account/social/calls.js';
+import { createSocialGraph } from '../../src/account/social/socialGraph.js';
 import type { ScreenContext } from '../../src/presentation/types.js';
 import { settle } from '../shell/support.js';
 import { feedScreen, makePost, person, socialApp, until, type Person } from './support.js';
@@ -50,6 +53,23 @@ describe('the login work of the social graph', () => {
     await until(() => app.services.vars.following[friend.user.id] !== undefined, 'the following list');
     expect(app.services.vars.followCount).toBe(1);
     await until(() => row.likeId === likeId, 'the like mark');
+  });
+
+  it('a followed user the reply gives no details of (the account is gone) is left out of the following list and its count', async () => {
+    const me = await person(server, 'Gus');
+    const [kept, gone] = await Promise.all([person(server, 'Kim'), person(server, 'Ghost')]);
+    await follow(me, kept);
+    await follow(me, gone);
+    const app = await socialApp(server, me);
+    const run: SocialRun = async (name, params) => {
+      const reply = await app.services.backend.run(name, params);
+      if (name === 'getUserList') delete (reply as FunctionResult<'getUserList'>).userDetails[gone.user.id];
+      return reply;
+    };
+    const graph = createSocialGraph({ vars: app.services.vars, run, cache: app.platform.cache });
+    const { following, followCount } = await graph.getFollowing();
+    expect([Object.keys(following), followCount]).toEqual([[kept.user.id], 1]);
+    expect([Object.keys(app.services.vars.following), app.services.vars.followCount]).toEqual([[kept.user.id], 1]);
   });
 
   it('getLikes takes a mark off a post no longer liked, and makes no call with nothing cached', async () => {
