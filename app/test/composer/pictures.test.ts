@@ -291,4 +291,24 @@ describe('pictures in the browser', () => {
     expect(app.callsOf('manageObject')).toEqual([]);
     expect([composerShown(app), screen.newPost.step, app.composer.state.saveState]).toEqual([true, 'SEND', 'COMPLETE']);
   });
+
+  it('a post with a copied web picture is saved, then its picture set with updatePicture', async () => {
+    const app = await composerApp(server, writer);
+    const screen = app.composer.screen;
+    await screen.showComposer();
+    screen.newPost.body = 'Copied from the web';
+    const asking = screen.takePicture('CAMERA');
+    const popup = await app.presentation.probe.popups.next();
+    popup.fill('url', 'https://pictures.example.com/shelf.jpg');
+    await popup.tap('Save');
+    await asking;
+    const stored = screen.newPost.fileName;
+    // This server cannot reach the web: the copy is answered as the server answers a copy that worked.
+    app.answerNext('sideloadImage', { ok: true });
+    await screen.nextStep();
+    await screen.nextStep();
+    await until(() => app.callsOf('updatePicture').length === 1, 'updatePicture');
+    const [created] = (await postsOf(server, writer, 'MY_POSTS')).filter((p) => p.body === 'Copied from the web');
+    expect(app.callsOf('updatePicture')[0].params).toMatchObject({ postId: created.id, pictureURL: stored });
+  });
 });

@@ -83,6 +83,28 @@ describe('the recipients popover', () => {
     expect(app.services.vars.following[x.user.id]).toBeUndefined();
   });
 
+  it.each([
+    ['no member', 'Named', false],
+    ['no name', '  ', true],
+  ])('a group with %s is not saved', async (_what, groupName, withMember) => {
+    const [x, y] = await Promise.all([person(server, 'Xo'), person(server, 'Yo')]);
+    await tie(server, me, 'Follow', y);
+    const post = await makePost(server, x, { postType: 'private', body: 'a group that cannot be', recipientList: [me.user.id, ...(withMember ? [y.user.id] : [])] });
+    const { app, screen } = await openPrivate(post.id);
+    await app.services.user.getFollowing();
+    const row = screen.items!.find((p) => p.id === post.id)!;
+    await screen.showPost(row);
+    await until(() => row.recipientDetails !== undefined, 'the addressees');
+    await screen.handleRecipientPopover('NEW_GROUP');
+    const group = screen.group as { groupName: string; memberCount: number };
+    expect(group.memberCount).toBe(withMember ? 1 : 0);
+    group.groupName = groupName;
+    app.called.length = 0;
+    await screen.saveGroup();
+    expect([app.called, app.toastTexts()]).toEqual([[], []]);
+    expect(app.services.modals.isShown('GROUP_FROM_POST', screen)).toBe(true);
+  });
+
   it('a group whose new follows are refused is still made, with the people already followed, and nothing more is said', async () => {
     const [x, y] = await Promise.all([person(server, 'Xia'), person(server, 'Yan')]);
     await tie(server, me, 'Follow', y);
