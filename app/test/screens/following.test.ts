@@ -113,6 +113,16 @@ describe('groups', () => {
     expect((await groupsOf(me))[0].memberList).toEqual([b.user.id]);
 
     await screen.editGroup(screen.MY_GROUPS[0]);
+    // Cancel keeps the group, on the screen and on the server.
+    const kept = screen.deleteGroup();
+    const asked = await app.presentation.probe.popups.next();
+    expect(asked.title).toBe('Delete this Group');
+    await asked.tap('Cancel');
+    await kept;
+    expect(screen.MY_GROUPS.map((g) => g.groupName)).toEqual(['Night crew']);
+    expect(app.services.modals.isShown('GROUP', screen)).toBe(true);
+    expect((await groupsOf(me)).map((g) => g.groupName)).toEqual(['Night crew']);
+
     const deleting = screen.deleteGroup();
     const confirm = await app.presentation.probe.popups.next();
     expect(confirm.title).toBe('Delete this Group');

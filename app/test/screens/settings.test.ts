@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { createSettingsCtrl } from '../../src/screens/settingsCtrl.js';
-import { canUpdate } from '../../src/screens/settingsOptions.js';
+import { EMAIL_PATTERN, canUpdate } from '../../src/screens/settingsOptions.js';
 import { scheduledChannelFor } from '../../src/account/push/scheduledChannel.js';
 import { settle } from '../shell/support.js';
 import { person, socialApp, until, type Person } from '../social/support.js';
@@ -226,6 +226,19 @@ describe('the Challenges view', () => {
     expect(ctrl.screen.title).toBe('');
     expect(ctrl.screen.user).toBeUndefined();
     expect(app.called).not.toContain('getUserList');
+  });
+});
+
+describe('the address check of an e-mail change', () => {
+  it.each([
+    ['a@b', false],
+    ['x@y.', false],
+    ['x@y.c', false],
+    ['@ab.cd', false],
+    ['x@ab.cd', true],
+    ['Pat.Doe@shop.example.com', true],
+  ])('%s passes: %s', (address, valid) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(valid);
   });
 });
 
