@@ -139,7 +139,8 @@ describe('the composer in the browser', () => {
 
     const row = await refreshUntilRow(page, 'Fresh window display today');
     const thumb = row.locator('img.thumb');
-    await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`/pictures/${writer.user.id}/[a-f0-9]{4}-\\d+`));
+    // A phone-width row loads the small variant the store made beside the picture.
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`/pictures/${writer.user.id}/[a-f0-9]{4}-\\d+_s\\.jpg$`));
     await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(harness.pageErrors).toEqual([]);
   });

@@ -120,6 +120,8 @@ describe('modals and popovers in the browser', () => {
   });
 
   it('answers a popup by its button, with a form field and Enter', async () => {
+    // The hostile handler in the body below is refused by the page's content-security policy, which says so.
+    harness.expectConsoleError(/inline event handler violates the following Content Security Policy/);
     await page.evaluate(() => {
       (window as unknown as { answer: Promise<unknown> }).answer = window.__brelvoPresentation!.services.popups.show({
         title: 'Your name',
