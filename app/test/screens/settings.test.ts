@@ -217,6 +217,16 @@ describe('the Challenges view', () => {
     ctrl.destroy();
   });
 
+  it('a Challenges view computed after the user went back to Settings is not kept', async () => {
+    const me = await person(server, 'Cy');
+    const { screen } = await settings(me);
+    const [settingsView, challengesView] = screen.filters;
+    const late = screen.changeFilter(challengesView);
+    await screen.changeFilter(settingsView);
+    await late;
+    expect([screen.selectedButton?.type, screen.challenges]).toEqual(['SETTINGS', undefined]);
+  });
+
   it('has only Settings with challenges turned off, and loads nothing for the anonymous account', async () => {
     const app = await socialApp(server);
     app.services.vars.challengesEnabled = false;

@@ -109,6 +109,36 @@ describe('the login work of the social graph', () => {
 });
 
 describe('hashtags, groups and invitations', () => {
+  it.each([
+    ['the likers of an earlier item', 'likes'],
+    ['the people of an earlier search', 'search'],
+  ] as const)('%s that come after a later one was shown are dropped', async (_what, kind) => {
+    const first = await makePost(server, author, { body: 'liked by the friend' });
+    const second = await makePost(server, author, { body: 'liked by the author' });
+    await like(friend, first.id);
+    await like(author, second.id);
+    const app = await socialApp(server, reader);
+    const { screen, firstLoad } = feedScreen(app, kind === 'likes' ? 'tab.public' : 'tab.search');
+    await firstLoad;
+    if (kind === 'likes') {
+      const release = app.hold('getItemLikes');
+      const late = screen.showItemLikes(first.id, 'Post');
+      await screen.showItemLikes(second.id, 'Post');
+      await release();
+      await late;
+      expect([...(screen.followingLikes ?? []), ...(screen.eeLikes ?? [])].map((l) => l.userName)).toEqual([author.name]);
+      return;
+    }
+    const release = app.hold('searchUsers');
+    screen.search.username = friend.name;
+    const late = screen.searchManualUser({ keyCode: 13 });
+    screen.search.username = author.name;
+    await screen.searchManualUser({ keyCode: 13 });
+    await release();
+    await late;
+    expect(screen.userSearchResults?.map((u) => u.id)).toEqual([author.user.id]);
+  });
+
   it('removing the only followed hashtag stores an empty list and an empty marker', async () => {
     const app = await socialApp(server, reader);
     app.services.user.updateFollowedHashTags(['#coffee']);
