@@ -30,12 +30,16 @@ describe('paging by index while posts are written', () => {
     const { screen, firstLoad } = createListViewCtrl(app.deps, { stateName: 'tab.public', data: LIST_STATE_DATA['tab.public'], params: {} });
     await firstLoad;
     expect(screen.items).toHaveLength(50);
+    // Posts written in the same millisecond are ordered by id, so the expected order is the server's own.
+    const whole = await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 100 }, token);
+    const listing = (whole.body as { result: { posts: Array<{ body: string }> } }).result.posts.map((p) => p.body);
+    expect(new Set(listing)).toEqual(new Set(Array.from({ length: 70 }, (_, i) => `shift ${i + 1}`)));
     // Pushes every listed post one place down: the next page starts with the last row held.
     await post('written meanwhile');
     await screen.loadMore();
     const bodies = screen.items!.map((p) => p.body);
     expect(new Set(bodies).size).toBe(bodies.length);
-    expect(bodies).toEqual(Array.from({ length: 70 }, (_, i) => `shift ${70 - i}`));
+    expect(bodies).toEqual(listing);
     expect(screen.state).toBe('done');
   });
 });

@@ -39,10 +39,11 @@ const TEST_POOL_SIZE = 3;
 /**
  * A real server on port 0 over a store of its own: a temporary DATA_DIR (which also holds
  * the outbox), and on PostgreSQL a fresh schema that is dropped at close. Rate limits are off
- * unless `env` turns them on.
+ * unless `env` turns them on. A race test may ask for a larger PostgreSQL pool, so that its
+ * requests really run side by side.
  */
 export async function startTestServer(
-  opts: { store?: StoreKind; env?: Record<string, string> } = {},
+  opts: { store?: StoreKind; env?: Record<string, string>; poolSize?: number } = {},
 ): Promise<TestServer> {
   const kind = opts.store ?? 'sqlite';
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-test-'));
@@ -69,7 +70,7 @@ export async function startTestServer(
   const { app, store } = await buildServer(settings, {
     logger: false,
     schema,
-    poolSize: TEST_POOL_SIZE,
+    poolSize: opts.poolSize ?? TEST_POOL_SIZE,
     forceCloseConnections: true,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
