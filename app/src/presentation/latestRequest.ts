@@ -16,8 +16,6 @@ export interface Request<C extends object> {
 export interface LatestRequests<C extends object> {
   /** Starts a request for the context; every earlier one of this kind for it stops being current. */
   begin(context: C): Request<C>;
-  /** The context was left: no request of this kind for it stays current. */
-  end(context: C): void;
 }
 
 export function latestRequests<C extends object>(): LatestRequests<C> {
@@ -29,9 +27,6 @@ export function latestRequests<C extends object>(): LatestRequests<C> {
       const request: Request<C> = { context, current: () => latest.get(key) === request };
       latest.set(key, request);
       return request;
-    },
-    end(context) {
-      latest.delete(toRaw(context));
     },
   };
 }

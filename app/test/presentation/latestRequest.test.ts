@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { latestRequests } from '../../src/presentation/latestRequest.js';
 
 describe('latest request wins', () => {
-  it('a request stays current until the next one for its context or the context is left; other contexts are apart', () => {
+  it('a request stays current until the next one for its context; other contexts are apart', () => {
     const requests = latestRequests<Record<string, unknown>>();
     const screen = reactive<Record<string, unknown>>({});
     const modal = {};
@@ -15,10 +15,7 @@ describe('latest request wins', () => {
     const second = requests.begin(screen);
     expect([first.current(), second.current(), onModal.current()]).toEqual([false, true, true]);
     const third = requests.begin(toRaw(screen));
-    expect([second.current(), third.current()]).toEqual([false, true]);
-
-    requests.end(screen);
-    expect([third.current(), onModal.current()]).toEqual([false, true]);
+    expect([second.current(), third.current(), onModal.current()]).toEqual([false, true, true]);
   });
 
   it('two kinds of work on one context do not end each other', () => {
@@ -26,8 +23,8 @@ describe('latest request wins', () => {
     const stats = latestRequests<object>();
     const screen = {};
     const page = pages.begin(screen);
+    const stat = stats.begin(screen);
     stats.begin(screen);
-    stats.end(screen);
-    expect(page.current()).toBe(true);
+    expect([page.current(), stat.current()]).toEqual([true, false]);
   });
 });

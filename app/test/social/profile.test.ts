@@ -200,6 +200,20 @@ describe('a reply that comes after the user opened another profile', () => {
     expect([await onServer(a.user.id), await onServer(b.user.id)]).toEqual([true, true]);
   });
 
+  it("A's profile that comes after B's was shown leaves B's profile in the modal", async () => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    const release = app.hold('getUserProfile');
+    const late = app.services.user.showUserProfile(a.user.id, context);
+    await until(() => app.called.includes('getUserProfile'), "A's profile asked");
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    await late;
+    expect([context.profile?.userId, context.profile?.name]).toEqual([b.user.id, b.name]);
+  });
+
   it("A's answers that come after B was opened are not shown on B", async () => {
     const a = await person(server, 'Ann');
     const b = await person(server, 'Bea');

@@ -87,10 +87,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
   context.myProfile = deps.currentUser()?.id === userId;
 
   const name = () => context.profile?.name ?? '';
-  context.closeProfile = () => {
-    if (opening.current()) openings.end(context);
-    return modals.close('PROFILE', context);
-  };
+  context.closeProfile = () => modals.close('PROFILE', context);
   context.searchProfileHashTag = async (tag) => {
     await context.closeProfile?.();
     await deps.profileSearchHashTag(context, tag.includes('#') ? tag : `#${tag}`);

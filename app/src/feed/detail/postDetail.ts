@@ -184,7 +184,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return showing;
     },
     async hidePost() {
-      openings.end(screen);
+      // Closing removes the post and its comments, so a late comments reply finds no post of its own.
       await modals.close('POST_DETAIL', screen);
     },
     refreshComments,
