@@ -478,6 +478,36 @@ describe('the post detail', () => {
     expect(screen.comments![0].pictureURL).toBe(`https://media.giphy.com/media/${term}.gif`);
   });
 
+  it('a shortcut comment whose GIF is found after another post was opened is saved, counted and followed on its own post', async () => {
+    const first = await makePost(server, author, { body: 'the post commented on' });
+    const second = await makePost(server, author, { body: 'the post opened meanwhile' });
+    const app = await socialApp(server, reader);
+    const screen = await openList(app);
+    const firstRow = rowOf(screen, first);
+    const secondRow = rowOf(screen, second);
+    await openDetail(screen, firstRow);
+    let found!: (body: unknown) => void;
+    const address = `${app.services.keys.gifApiURL}/v1/gifs/translate?api_key=${app.services.vars.giphyAPIKey}&s=coffee`;
+    app.platform.http.reply(address, new Promise((resolve) => (found = resolve)));
+    screen.newComment = { text: '!coffee' };
+    const saving = screen.saveComment();
+    await until(() => app.platform.http.requests.includes(address), 'the GIF asked');
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await openDetail(screen, secondRow);
+    found({ data: { images: { fixed_width_downsampled: { url: 'https://media.giphy.com/media/coffee.gif' } } } });
+    await saving;
+    expect([firstRow.commentCount, secondRow.commentCount]).toEqual([1, 0]);
+    const watched = async (post: PostObject) => {
+      const stats = await server.call('getMoreItemStats2', { objectId: post.id, objectType: 'Post' }, reader.sessionToken);
+      return (stats.body as { result: { watch?: unknown } }).result.watch !== undefined;
+    };
+    await until(() => watched(first), 'the watch of the post commented on');
+    expect(await watched(second)).toBe(false);
+    const comments = await server.call('getComments', { objectId: first.id }, reader.sessionToken);
+    expect((comments.body as { result: { comments: Array<{ pictureURL?: string }> } }).result.comments.map((c) => c.pictureURL)).toEqual(['https://media.giphy.com/media/coffee.gif']);
+  });
+
   it('a shortcut with a picture already attached goes unchanged; an unknown term keeps the writer open; an unreachable service sends the text', async () => {
     const post = await makePost(server, author, { body: 'shortcut cases' });
     const app = await socialApp(server, reader);

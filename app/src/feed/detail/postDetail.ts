@@ -83,9 +83,8 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     }
   }
 
-  async function saveNewComment(properties: Record<string, unknown>): Promise<void> {
-    const post = screen.post;
-    if (!post) return;
+  /** Saves the comment on the post it was written on, whatever the detail shows by the time a GIF was found. */
+  async function saveNewComment(post: FeedPost, properties: Record<string, unknown>): Promise<void> {
     const others = authorOf(post) !== me();
     if (others) {
       const qotd = post.stored.postSubType === 'qotd';
@@ -128,7 +127,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
 
     const shortcut = comment.pictureURL ? undefined : shortcutOf(body);
     if (!shortcut) {
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
     loading.show(`Finding the perfect ${shortcut.kind}...<br><br>${GIPHY_LOGO}`);
@@ -137,12 +136,12 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       outcome = await translate(deps.http, deps.gif(), shortcut.kind, shortcut.term);
     } catch {
       // The service is out of reach: the comment goes as typed.
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
     if (outcome.picture !== undefined) {
       properties.pictureURL = outcome.picture;
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
     } else if (outcome.record) {
       loading.hide();
       void toast.show(`Can't find a ${shortcut.kind} for that search term. Try something else!`, 'long');
