@@ -137,9 +137,17 @@ async function seedPosts(trx: Transaction<Database>, ids: Map<string, string>): 
   }
 }
 
-/** Shown once, when the demo accounts are made; it is stored nowhere else in the clear. */
-export function demoPasswordLine(password: string): string {
-  return `Demo accounts (e.g. maria@demo.brelvo.local) have the password: ${password}`;
+/**
+ * Shown once, when the demo accounts are made (the password is stored nowhere else in the
+ * clear): the password and every demo login address, with the name it goes by.
+ */
+export function demoLoginLines(password: string): string[] {
+  const logins = DEMO_USERS.filter((user) => user.email.endsWith('@demo.brelvo.local'));
+  const width = Math.max(...logins.map((user) => user.email.length));
+  return [
+    `Demo logins (password: ${password}):`,
+    ...logins.map((user) => `  ${user.email.padEnd(width)}  ${user.publicName}`),
+  ];
 }
 
 /** A demo password nobody can read in the repository: 16 characters of a random base64url text. */
