@@ -163,6 +163,8 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
     async keepLogin(context, login) {
       await context.addInitScript(
         ({ key, value }) => {
+          // The script runs in every frame; only the app's own page keeps the login (a sandboxed frame may not read storage).
+          if (window.top !== window) return;
           if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
         },
         { key: `Backend/${settings.appId}/currentUser`, value: JSON.stringify({ user: login.user, sessionToken: login.sessionToken }) },
