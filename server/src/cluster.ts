@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import { buildServer } from './http/app.js';
 import { openStore, poolSizePerWorker } from './store/db.js';
 import { prepareStore } from './startup.js';
-import { demoLoginLines } from './admin/seed.js';
+import { demoLoginLines } from './demo/seed.js';
 import { startJobs } from './jobs/index.js';
 
 /** A worker that dies this soon after its start is not started again (it would only die again). */

@@ -1,5 +1,5 @@
 import { UsageError, type AdminCommand } from './command.js';
-import { demoLoginLines, seedDemo } from './seed.js';
+import { demoLoginLines, seedDemo } from '../demo/seed.js';
 
 export const seedCommand: AdminCommand = {
   usage: ['seed'],

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { hashPassword } from '../auth/password.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
+import { insertUser } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { extractHashTags } from '../functions/posts/hashtags.js';
 import { insertPost } from '../functions/posts/repository.js';
@@ -50,28 +51,19 @@ async function seedUsers(trx: Transaction<Database>, passwordHash: string): Prom
       ids.set(user.publicName, exists.id);
       continue;
     }
-    const now = nowIso();
-    const id = newId();
-    await trx
-      .insertInto('users')
-      .values({
-        id,
-        created_at: now,
-        updated_at: now,
-        username: user.email,
-        email: user.email,
-        password_hash: passwordHash,
-        email_verified: 1,
-        status: null,
-        public_name: user.publicName,
-        public_name_lc: user.publicName.toLowerCase(),
-        description: user.description,
-        description_tags: toJson(user.descriptionTags),
-        followed_tags: user.followedTags ? toJson(user.followedTags) : null,
-        link_url: user.linkURL ?? null,
-        categories: toJson(['zul']),
-      })
-      .execute();
+    const id = await insertUser(trx, {
+      username: user.email,
+      email: user.email,
+      password_hash: passwordHash,
+      email_verified: 1,
+      public_name: user.publicName,
+      public_name_lc: user.publicName.toLowerCase(),
+      description: user.description,
+      description_tags: toJson(user.descriptionTags),
+      followed_tags: user.followedTags ? toJson(user.followedTags) : null,
+      link_url: user.linkURL ?? null,
+      categories: toJson(['zul']),
+    });
     ids.set(user.publicName, id);
     made += 1;
   }
