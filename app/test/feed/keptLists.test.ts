@@ -101,6 +101,19 @@ describe('lists kept on the phone', () => {
     expect(screen.offline).toBe(false);
   });
 
+  it('a refresh after another user logged in on the phone never keeps the rows listed before', async () => {
+    const phone = await newPhone(server, reader);
+    const { screen, firstLoad, app } = await openList(phone);
+    await firstLoad;
+    expect(screen.items?.length).toBeGreaterThan(0);
+    const next = await person(server, 'Next');
+    await app.services.backend.logIn(next.email, 'correct horse battery');
+    phone.online = false;
+    await screen.doRefresh();
+    // nothing kept for the new user yet: the list is empty rather than someone else's
+    expect(screen.items).toEqual([]);
+  });
+
   it("keeps each user's lists apart", async () => {
     const phone = await newPhone(server, reader);
     const mine = await openList(phone);

@@ -1,6 +1,7 @@
 import type { Device } from '../../platform/device.js';
 import type { HttpClient } from '../../platform/http.js';
 import { extractHashTags } from '../../presentation/format.js';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import { messageWithPicture } from '../../presentation/loading.js';
 import type { AppRateServiceApi } from '../../presentation/types.js';
 import { forgetPost } from '../actions/removal.js';
@@ -76,7 +77,8 @@ export interface PostDetail {
 export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
   const { vars, run, toast, loading, modals } = deps;
   // Each opening of the detail; a comments reply belongs to the opening that asked.
-  let opening = 0;
+  const openings = latestRequests<DetailScreen>();
+  let opening = openings.begin(screen);
 
   const me = () => deps.user.currentUser()?.id;
 
@@ -87,7 +89,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     let fresh = false;
     // the comments kept from an earlier opening show at once while the network answers
     const keptShown = deps.kept.keptComments(post.id).then((kept) => {
-      if (!kept || fresh || mine !== opening || screen.post !== post || screen.comments) return;
+      if (!kept || fresh || !mine.current() || screen.post !== post || screen.comments) return;
       screen.comments = prepareComments(vars, post, kept);
       screen.loadingComments = false;
     });
@@ -95,7 +97,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       const reply = await run('getComments', { objectId: post.id, page: 0 });
       fresh = true;
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
       screen.loadingComments = false;
       screen.comments = comments;
@@ -104,15 +106,14 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       loading.hide();
     } catch {
       await keptShown;
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       screen.loadingComments = false;
       void toast.show("Couldn't get comments");
     }
   }
 
-  async function saveNewComment(properties: Record<string, unknown>): Promise<void> {
-    const post = screen.post;
-    if (!post) return;
+  /** Saves the comment on the post it was written on, whatever the detail shows by the time a GIF was found. */
+  async function saveNewComment(post: FeedPost, properties: Record<string, unknown>): Promise<void> {
     const others = authorOf(post) !== me();
     if (others) {
       const qotd = post.stored.postSubType === 'qotd';
@@ -134,7 +135,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
         void error.delivered.then(
           () => {
             post.commentCount += 1;
-            if (mine === opening && screen.post === post) void refreshComments('bottom');
+            if (mine.current() && screen.post === post) void refreshComments('bottom');
           },
           () => undefined,
         );
@@ -142,7 +143,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       }
       // refused: the user reads why, and the text is still in the box
       void toast.show(error instanceof BackendError && error.code !== 100 ? `${COMMENT_FAILED}: ${error.message}` : COMMENT_FAILED);
-      if (mine === opening && screen.post === post && !screen.newComment?.text) screen.newComment = typed;
+      if (mine.current() && screen.post === post && !screen.newComment?.text) screen.newComment = typed;
       return;
     }
     post.commentCount += 1;
@@ -171,7 +172,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
 
     const shortcut = comment.pictureURL ? undefined : shortcutOf(body);
     if (!shortcut) {
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
     loading.show(messageWithPicture(`Finding the perfect ${shortcut.kind}...`, deps.gif().logo));
@@ -180,12 +181,12 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       outcome = await translate(deps.http, deps.gif(), shortcut.kind, shortcut.term);
     } catch {
       // The service is out of reach: the comment goes as typed.
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
     if (outcome.picture !== undefined) {
       properties.pictureURL = outcome.picture;
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
     } else if (outcome.record) {
       loading.hide();
       void toast.show(`Can't find a ${shortcut.kind} for that search term. Try something else!`, 'long');
@@ -208,7 +209,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
       return;
     }
-    opening += 1;
+    opening = openings.begin(screen);
     screen.post = post;
     screen.newComment = {};
     screen.loadingComments = true;
@@ -227,7 +228,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return showing;
     },
     async hidePost() {
-      opening += 1;
+      // Closing removes the post and its comments, so a late comments reply finds no post of its own.
       await modals.close('POST_DETAIL', screen);
     },
     refreshComments,
@@ -266,7 +267,8 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     async saveComment() {
       if (!(await deps.user.checkEmailVerified('add a Comment', screen))) return;
       const comment = (screen.newComment ??= {});
-      if (!comment.text && comment.pictureURL) comment.text = 'says...';
+      // Text of spaces only says nothing: with a picture it becomes "says..." as empty text does.
+      if (!comment.text?.trim() && comment.pictureURL) comment.text = 'says...';
       if (!comment.text || comment.text.trim() === '') {
         void toast.show('You need to say something!');
         return;

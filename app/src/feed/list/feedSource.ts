@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { FunctionParams, GetPostsResult } from '@brelvo/contract';
+import { latestRequests, type Request } from '../../presentation/latestRequest.js';
 import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
 import type { ListDeps } from './listDeps.js';
@@ -12,7 +13,7 @@ export const PREFETCH_MARGIN = 15;
 export const PAGE_FAILED = 'Problem getting more posts :(';
 
 interface PageRequest {
-  generation: number;
+  listing: Request<ListScreen>;
   index: number;
   done: Promise<boolean>;
 }
@@ -27,7 +28,9 @@ export interface Pager {
 }
 
 export function createPager(screen: ListScreen, deps: ListDeps, params: () => Partial<FunctionParams<'getPosts'>>): Pager {
-  let generation = 0;
+  // Each listing of the screen (a filter change or refresh starts one); its pages belong to it alone.
+  const listings = latestRequests<ListScreen>();
+  let listing = listings.begin(screen);
   let running: PageRequest | undefined;
 
   const apiType = (): FunctionParams<'getPosts'>['type'] | undefined => {
@@ -51,12 +54,12 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
   const fetchPage = (replace = false): Promise<boolean> => {
     const held = screen.items ?? (screen.items = []);
     const index = replace ? 0 : held.length;
-    if (running && running.generation === generation && running.index === index) return running.done;
+    if (running && running.listing === listing && running.index === index) return running.done;
     const type = apiType();
     const filterType = screen.selectedButton?.type;
     // A filter that needs a login asks nothing, however the list is scrolled.
     if (!type || !filterType || !screen.viewable) return Promise.resolve(false);
-    const mine = generation;
+    const mine = listing;
     const first = index === 0;
     const listKey = `${screen.stateName}|${type}|${JSON.stringify(params())}`;
     // the fresh page is in: the kept copy, if it comes later, is not wanted
@@ -64,19 +67,19 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     let keptRows: FeedPost[] | null = null;
     const keptShown = first
       ? Promise.all([deps.kept.kept(listKey), deps.waitingLikes()]).then(([kept, likes]) => {
-          if (!kept || fresh || mine !== generation || (screen.items?.length ?? 0) > 0) return;
+          if (!kept || fresh || !mine.current() || (screen.items?.length ?? 0) > 0) return;
           keptRows = prepared(kept, likes);
           screen.items = keptRows;
         })
       : Promise.resolve();
     const request: PageRequest = {
-      generation: mine,
+      listing: mine,
       index,
       done: Promise.all([deps.run('getPosts', { ...params(), type, index, count: PAGE_SIZE }), deps.waitingLikes()])
         .then(
           ([reply, likes]) => {
             fresh = true;
-            if (mine !== generation || !screen.items) return false;
+            if (!mine.current() || !screen.items) return false;
             const overKept = first && keptRows !== null && toRaw(screen.items) === keptRows;
             // A page for an earlier listing, or one that no longer follows on, is dropped.
             if (!replace && !overKept && screen.items.length !== index) return false;
@@ -97,7 +100,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
           },
           async () => {
             await keptShown;
-            if (mine === generation) {
+            if (mine.current()) {
               // what is shown stays shown: the kept copy, or the rows a refresh asked over
               if (first && (screen.items?.length ?? 0) > 0) screen.offline = true;
               screen.state = 'error';
@@ -141,7 +144,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
           return;
         }
       }
-      const mine = generation;
+      const mine = listing;
       const held = screen.items;
       const n = held?.length ?? 0;
       if (held && start + count < n) {
@@ -160,7 +163,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
       screen.state = 'loading';
       const ok = await fetchPage();
       // The listing changed while the page was on its way: its rows belong to nobody now.
-      if (mine !== generation) return;
+      if (!mine.current()) return;
       // A failed page leaves `error` (so the empty state and the busy mark follow the list); a page in leaves idle or done.
       settle();
       if (ok) deliver(sliceFrom(screen.items, start, count));
@@ -178,7 +181,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     source,
     refresh: () => fetchPage(true),
     restart() {
-      generation += 1;
+      listing = listings.begin(screen);
       running = undefined;
     },
   };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { FunctionParams, UserSummary } from '@brelvo/contract';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import type { FeedPost } from '../records/types.js';
 import { createListSet } from '../records/types.js';
 import { followSearchedHashtag } from '../search/followSearchedHashtag.js';
@@ -64,12 +65,15 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
     await screen.feedSource.get(held === 0 ? 1 : held, 20, () => undefined);
   };
 
-  let changes = 0;
+  // Each filter change; only the latest one may end the loading it started.
+  const changes = latestRequests<ListScreen>();
   // Whose listing the screen holds: after a logout or a login it is someone else's.
   const viewer = () => user.currentUser()?.id;
   let listedFor = viewer();
   const changeFilter = async (filter: FilterRecord, refreshing = false): Promise<void> => {
-    const mine = ++changes;
+    const mine = changes.begin(screen);
+    // rows listed for someone else (before a logout or a login) never stay on screen
+    const sameViewer = listedFor === viewer();
     listedFor = viewer();
     // A filter that loads nothing hands back the paging as it stood.
     const before = screen.state === 'loading' ? 'idle' : screen.state;
@@ -93,7 +97,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
 
     // Only a post list leaves the loading to its pages; every other path ends it here.
     const loaded = () => {
-      if (mine === changes && screen.state === 'loading') screen.state = before;
+      if (mine.current() && screen.state === 'loading') screen.state = before;
     };
     if (!user.loggedIn() && !vars.anonFilters.includes(filter.type)) {
       screen.viewable = false;
@@ -130,7 +134,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
     screen.state = 'loading';
     screen.error = undefined;
     void user.getNewItemRecords().catch(() => undefined);
-    if (refreshing && (screen.items?.length ?? 0) > 0 && screen.scrollType !== 'VIEWPORT_SCROLL') {
+    if (refreshing && sameViewer && (screen.items?.length ?? 0) > 0 && screen.scrollType !== 'VIEWPORT_SCROLL') {
       // the same list asked again: what is shown stays until the new first page is in
       await pager.refresh();
       loaded();
