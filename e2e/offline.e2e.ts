@@ -19,28 +19,23 @@ const commenter = (page: Page) => page.locator('ion-modal[data-overlay-name="COM
 const composer = (page: Page) => page.locator('ion-modal[data-overlay-name="COMPOSER"]');
 
 /** The first visit, online: the app is up and its service worker has everything it needs. */
-async function firstVisit(login: AuthReply): Promise<{ page: Page; context: BrowserContext; consoleErrors: string[] }> {
-  const consoleErrors: string[] = [];
-  const page = await harness.openPage('/', {
-    init: (context) => harness.keepLogin(context, login),
-    beforeGoto: (p) => p.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text()))),
-  });
+async function firstVisit(login: AuthReply): Promise<{ page: Page; context: BrowserContext }> {
+  const page = await harness.openPage('/', { init: (context) => harness.keepLogin(context, login) });
   await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // from the next load on, the worker answers the page
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
-  return { page, context: page.context(), consoleErrors };
+  return { page, context: page.context() };
 }
-
-/** Network errors of requests the browser could not send: expected offline, and not the app's fault. */
-const appErrors = (errors: string[]) => errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e));
 
 describe('the app without a network', () => {
   it('opens every screen offline, keeps a post, a comment and a like through a restart, and sends each once when back online', async () => {
     const login = await newUser(harness, 'Stockroom');
-    const { page, context, consoleErrors } = await firstVisit(login);
+    // the browser logs each request it could not send: expected offline, and not the app's fault
+    harness.expectConsoleError(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    const { page, context } = await firstVisit(login);
     await context.setOffline(true);
 
     // every tab, a post, the commenter, the composer and Settings open with no network
@@ -125,7 +120,6 @@ describe('the app without a network', () => {
     expect(sent.likes[0].created_at <= sent.comments[0].created_at && sent.comments[0].created_at <= sent.posts[0].created_at).toBe(true);
     await expect.poll(() => page.locator('[data-testid="unsent-post"]').count(), { timeout: 10000 }).toBe(0);
     expect(postTitle).toContain('espresso machine');
-    expect(appErrors(consoleErrors)).toEqual([]);
     expect(harness.pageErrors).toEqual([]);
   }, 120_000);
 });
