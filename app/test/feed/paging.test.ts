@@ -17,7 +17,11 @@ beforeAll(async () => {
   const writer = await server.signUp('writer@example.com');
   await server.verifyEmail(writer.user.id);
   token = writer.sessionToken;
-  for (let i = 1; i <= 70; i++) await post(`shift ${i}`);
+  for (let i = 1; i <= 70; i++) {
+    await post(`shift ${i}`);
+    // two posts stamped in one millisecond would list in id order, not in the order written
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }, 60000);
 
 afterAll(async () => {
