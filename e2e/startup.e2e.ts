@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { NOTICE_DELAY_MS } from '../app/src/account/loginModal.js';
 
 let harness: Harness;
 
@@ -50,7 +51,7 @@ describe('app start-up in the browser', () => {
     expect(await page.title()).toBe('Brelvo');
 
     // The notice check is for logged-in users only; a guest gets none, even once its delay has passed.
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(NOTICE_DELAY_MS + 500);
     expect(await breakingNews(page).count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });
@@ -87,7 +88,7 @@ describe('app start-up in the browser', () => {
     // Shown once per install: a reload checks again and stays quiet.
     await page.reload();
     await expect.poll(() => storedUsername(page)).toBe('reader@example.com');
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(NOTICE_DELAY_MS + 500);
     expect(await breakingNews(page).count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });
