@@ -141,7 +141,9 @@ describe('the composer in the browser', () => {
 
     const row = await refreshUntilRow(page, 'Fresh window display today');
     const thumb = row.locator('img.thumb');
-    await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`/pictures/${writer.user.id}/[a-f0-9]{4}-\\d+`));
+    // a folder of its own, which names nobody
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/pictures\/[a-f0-9]{32}\/[a-f0-9]{4}-\d+/);
+    expect(await thumb.getAttribute('src')).not.toContain(writer.user.id);
     await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(harness.pageErrors).toEqual([]);
   });

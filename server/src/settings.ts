@@ -86,7 +86,7 @@ export interface PushSettings {
 export interface ModerationSettings {
   /** Distinct users whose flags take a post or comment out of the lists. */
   hideAfterFlaggers: number;
-  /** Flags on all of an account's posts and comments together that suspend it. */
+  /** Distinct users flagging an account's signed posts and comments that suspend it (never fewer than two). */
   suspendAfterFlags: number;
 }
 

@@ -32,8 +32,7 @@ export function createPictures(deps: ComposerDeps, screen: ComposerScreen, state
   const { vars } = deps;
 
   function newStoredName(): string {
-    const user = deps.user.currentUser();
-    return storedNameFor({ id: user?.id ?? '', fbId: user?.fbId }, deps.now(), deps.random);
+    return storedNameFor(deps.now(), deps.random);
   }
 
   async function fromPhone(source: 'GALLERY' | 'CAMERA'): Promise<void> {

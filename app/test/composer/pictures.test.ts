@@ -19,7 +19,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const STORED = /^[A-Za-z0-9_-]+\/[a-f0-9]{4}-\d+\.jpg$/;
+// a folder of its own per picture: 32 random hex characters, never the user's id
+const STORED = /^[a-f0-9]{32}\/[a-f0-9]{4}-\d+\.jpg$/;
 
 async function phoneApp(): Promise<ComposerApp> {
   const app = await composerApp(server, writer);
@@ -36,7 +37,7 @@ async function pictureServed(name: string): Promise<number> {
 }
 
 describe('phone pictures', () => {
-  it('uploads at once under a name in the user folder; a waiting public post is saved after two failed attempts, with the retry toasts', async () => {
+  it('uploads at once under a name in a folder of its own; a waiting public post is saved after two failed attempts, with the retry toasts', async () => {
     const app = await phoneApp();
     const screen = app.composer.screen;
     await screen.showComposer();
@@ -47,7 +48,7 @@ describe('phone pictures', () => {
     await screen.takePicture('CAMERA');
     const name = screen.newPost.shortFileName!;
     expect(name).toMatch(STORED);
-    expect(name.startsWith(`${writer.user.id}/`)).toBe(true);
+    expect(name).not.toContain(writer.user.id);
     await screen.nextStep();
     await screen.nextStep();
     // The public post's composer closes while the picture is still on its way.
@@ -103,12 +104,14 @@ describe('phone pictures', () => {
     const release = app.hold('signUpload');
     await queuePhonePicture(app);
     await screen.takePicture('CAMERA');
+    const first = screen.newPost.shortFileName!;
     await until(() => app.callsOf('signUpload').length === 1, 'the signature request');
     screen.removePicture();
     expect(app.composer.state.uploadState).toBe('ABORT');
     await queuePhonePicture(app);
     await screen.takePicture('CAMERA');
     const second = screen.newPost.shortFileName!;
+    expect(second.split('/')[0]).not.toBe(first.split('/')[0]);
     release();
     await until(() => app.composer.state.uploadState === 'COMPLETE', 'the second upload');
     await settle();

@@ -3,7 +3,7 @@ import { defineFunction, params } from './define.js';
 
 /** Picture storage: signed uploads, copies from the web, and attaching or removing a stored picture. */
 export const pictureFunctions = {
-  /** A form that lets storage accept exactly `fileName` (a name in the caller's own folder). */
+  /** A form that lets storage accept exactly `fileName` (a name in a random folder of its own, handed out once). */
   signUpload: defineFunction<{ awsKey: string; policy: string; signature: string; bucket: string; uploadURL: string }>()(
     params({
       fileName: Type.String({ minLength: 1, maxLength: 200 }),

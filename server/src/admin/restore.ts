@@ -55,30 +55,41 @@ function refuseWhileInUse(dataDir: string): void {
   if (storeInUse(file)) throw new CommandError(`A server has ${file} open: stop it, then restore`);
 }
 
-function entryAllowed(entryPath: string, type: string): boolean {
+/** Why a backup may not hold this entry, or null when it may. */
+function entryRefusal(entryPath: string, type: string): string | null {
   const name = entryPath.replace(/^\.\//, '').replace(/\/$/, '');
-  if (name === MANIFEST_ENTRY || name === STORE_ENTRY) return type === 'File';
-  if (name === PICTURES_ENTRY || name.startsWith(`${PICTURES_ENTRY}/`)) return type === 'File' || type === 'Directory';
-  return false;
+  if (name === MANIFEST_ENTRY || name === STORE_ENTRY) return type === 'File' ? null : `its ${name} is not a file`;
+  // a plain file where the pictures folder goes would break every upload after the restore
+  if (name === PICTURES_ENTRY) return type === 'Directory' ? null : `its ${PICTURES_ENTRY} are not a folder`;
+  if (name.startsWith(`${PICTURES_ENTRY}/`)) return type === 'File' || type === 'Directory' ? null : `it holds ${name}, which is not a file`;
+  return `it holds ${entryPath}`;
 }
 
 async function extract(file: string, into: string): Promise<void> {
-  const refused: string[] = [];
+  const refusals: string[] = [];
   try {
     await tar.extract({
       file,
       cwd: into,
       strict: true,
       filter: (entryPath, entry) => {
-        const ok = 'type' in entry && entryAllowed(entryPath, entry.type);
-        if (!ok) refused.push(entryPath);
-        return ok;
+        const refusal = 'type' in entry ? entryRefusal(entryPath, entry.type) : `it holds ${entryPath}`;
+        if (refusal !== null) refusals.push(refusal);
+        return refusal === null;
       },
     });
   } catch (error) {
     throw new CommandError(`${file} is not a readable backup: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (refused.length > 0) throw new CommandError(`${file} is not a Brelvo backup: it holds ${refused[0]}`);
+  if (refusals.length > 0) throw new CommandError(`${file} is not a Brelvo backup: ${refusals[0]}`);
+}
+
+/**
+ * Removes the unpacking folder. An unpack that failed part way may still be writing its last
+ * files for a moment, so the removal tries again while the folder is not yet empty.
+ */
+async function removeStaging(staging: string): Promise<void> {
+  await fs.rm(staging, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
 }
 
 async function readManifest(folder: string, file: string): Promise<BackupManifest> {
@@ -136,6 +147,7 @@ export async function restoreBackup(settings: Settings, file: string): Promise<R
 
   // unpacked inside the data folder, so the files move into place by rename
   const staging = await fs.mkdtemp(path.join(dataDir, '.restore-'));
+  let failure: unknown = null;
   try {
     await extract(file, staging);
     const manifest = await readManifest(staging, file);
@@ -147,8 +159,14 @@ export async function restoreBackup(settings: Settings, file: string): Promise<R
     const pictures = path.join(staging, PICTURES_ENTRY);
     if (existsSync(pictures)) await fs.rename(pictures, picturesDir(dataDir));
     return { ...figures, createdAt: manifest.createdAt, pictures: manifest.pictures, movedAside };
+  } catch (error) {
+    failure = error;
+    throw error;
   } finally {
-    await fs.rm(staging, { recursive: true, force: true });
+    await removeStaging(staging).catch((error: unknown) => {
+      // the reason the restore failed matters more than a folder that could not be tidied away
+      if (failure === null) throw error;
+    });
   }
 }
 

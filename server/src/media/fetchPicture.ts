@@ -108,16 +108,25 @@ function get(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<http.I
   });
 }
 
+/**
+ * The body, at most `maxBytes` of it. A body that stops halfway (the other side hung up) or
+ * trickles past the time limit is refused like any other failed copy.
+ */
 async function readCapped(res: http.IncomingMessage, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of res) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      res.destroy();
-      throw new FetchRefused('too large');
+  try {
+    for await (const chunk of res) {
+      size += (chunk as Buffer).length;
+      if (size > maxBytes) {
+        res.destroy();
+        throw new FetchRefused('too large');
+      }
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (error instanceof FetchRefused) throw error;
+    throw new FetchRefused(`the body did not arrive whole: ${error instanceof Error ? error.message : String(error)}`);
   }
   return Buffer.concat(chunks);
 }

@@ -1,30 +1,24 @@
 import type { PictureStore } from './store.js';
-import { makeVariants, pictureType } from './variants.js';
-import { withoutMetadata } from './metadata.js';
+import { NotAPicture, preparePicture } from './prepare.js';
 
-/** A file that is not a picture we serve. */
-export class NotAPicture extends Error {}
-
-/** Checks the bytes are a raster picture, then stores it without metadata and its size variants. */
+/** Checks the bytes are a picture within bounds, then stores it without metadata and its size variants. */
 export async function keepPicture(store: PictureStore, name: string, bytes: Buffer): Promise<void> {
-  const type = await pictureType(bytes);
-  if (type === null) throw new NotAPicture(`${name} is not a picture`);
-  const variants = await makeVariants(bytes, name);
-  await store.put(name, await withoutMetadata(bytes, type), type);
-  for (const variant of variants) await store.put(variant.name, variant.bytes, 'image/jpeg');
+  const prepared = await preparePicture(bytes, name);
+  await store.put(name, prepared.original, prepared.type);
+  for (const variant of prepared.variants) await store.put(variant.name, variant.bytes, 'image/jpeg');
 }
 
 /** Variants of a picture already in the store (a bucket upload): read back, checked, completed. */
 export async function completeStoredPicture(store: PictureStore, name: string, maxBytes: number): Promise<'stored' | 'missing' | 'refused'> {
   const bytes = await store.get(name, maxBytes);
   if (bytes === null) return 'missing';
-  const type = await pictureType(bytes);
-  if (type === null) {
+  try {
+    // the original went to the bucket as the phone sent it: it is put back as kept
+    await keepPicture(store, name, bytes);
+  } catch (error) {
+    if (!(error instanceof NotAPicture)) throw error;
     await store.remove(name);
     return 'refused';
   }
-  // the original went to the bucket as the phone sent it: put it back without its metadata
-  await store.put(name, await withoutMetadata(bytes, type), type);
-  for (const variant of await makeVariants(bytes, name)) await store.put(variant.name, variant.bytes, 'image/jpeg');
   return 'stored';
 }

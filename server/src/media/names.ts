@@ -4,7 +4,8 @@ import type { Settings } from '../settings.js';
 const STORED_NAME = /^([A-Za-z0-9_-]{1,64})\/([a-f0-9]{4}-[0-9]{1,16})\.jpg$/;
 /** What may be served: a stored name or one of its size variants. */
 const SERVED_NAME = /^([A-Za-z0-9_-]{1,64})\/([a-f0-9]{4}-[0-9]{1,16})(_s|_m)?\.jpg$/;
-const FOLDER = /^[A-Za-z0-9_-]{1,64}$/;
+/** A new picture's folder: 128 random bits, made for that picture alone. */
+const PICTURE_FOLDER = /^[a-f0-9]{32}$/;
 
 /** The size variants made of every stored picture: the suffix the app adds, and the width. */
 export const VARIANTS = [
@@ -25,12 +26,12 @@ export function variantName(name: string, suffix: string): string {
 }
 
 /**
- * The folder a user's pictures go in: their `fbId`, or their id when they have none.
- * Null when the `fbId` cannot be a folder name.
+ * Whether a stored name may be handed out now: its folder is a random one of its own. Names in a
+ * user's folder (their id or `fbId`), made before, are still served and used, never signed anew:
+ * such a folder names its owner to everyone who sees the picture.
  */
-export function folderOf(user: { id: string; fbId: string | null }): string | null {
-  const folder = user.fbId === null || user.fbId === '' ? user.id : user.fbId;
-  return FOLDER.test(folder) ? folder : null;
+export function isNewPictureName(name: string): boolean {
+  return isStoredName(name) && PICTURE_FOLDER.test(folderOfName(name));
 }
 
 export function folderOfName(name: string): string {
@@ -55,4 +56,22 @@ export function storedNameOf(settings: Settings, value: string): string | null {
   if (!value.toLowerCase().startsWith(server.toLowerCase())) return null;
   const name = value.slice(server.length);
   return isStoredName(name) ? name : null;
+}
+
+/** The stored name behind a served name (a size variant names its original); null otherwise. */
+export function originalOf(served: string): string | null {
+  const match = SERVED_NAME.exec(served);
+  return match ? `${match[1]}/${match[2]}.jpg` : null;
+}
+
+/** The stored picture behind an address on the picture server or a bare name, variants included. */
+export function storedPictureOf(settings: Settings, value: string): string | null {
+  const server = pictureServer(settings);
+  const served = value.toLowerCase().startsWith(server.toLowerCase()) ? value.slice(server.length) : value;
+  return originalOf(served);
+}
+
+/** Every address under which a stored picture is served: the original and its size variants. */
+export function servedAddresses(settings: Settings, name: string): string[] {
+  return [name, ...VARIANTS.map((v) => variantName(name, v.suffix))].map((served) => pictureAddressOf(settings, served));
 }

@@ -4,15 +4,17 @@ import type { PictureRow } from '../store/tables/pictures.js';
 import { nowIso } from '../store/time.js';
 
 /**
- * Takes a name for a user. False when another user holds it: names are handed out once,
- * so nobody can overwrite someone else's picture by guessing its name.
+ * Takes a name, in a folder no other picture has, for a user. False when the name or its folder
+ * is already held: names are handed out once, so nobody can overwrite someone else's picture by
+ * guessing its name, and a folder never gathers two pictures that would tie them together.
  */
-export async function claimName(db: Kysely<Database>, name: string, ownerId: string): Promise<boolean> {
+export async function claimName(db: Kysely<Database>, name: string, folder: string, ownerId: string): Promise<boolean> {
   const now = nowIso();
   await db
     .insertInto('pictures')
-    .values({ name, owner_id: ownerId, state: 'signed', created_at: now, updated_at: now, lease_until: null })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .values({ name, folder, owner_id: ownerId, state: 'signed', created_at: now, updated_at: now, lease_until: null })
+    // a taken name and a taken folder both leave the row out
+    .onConflict((oc) => oc.doNothing())
     .execute();
   // signed again by its owner (a retried upload): what arrives next is checked again
   await db

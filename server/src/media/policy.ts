@@ -55,6 +55,8 @@ export function signatureMatches(encoded: string, signature: string, secret: str
 const EXEMPT = new Set(['awsaccesskeyid', 'policy', 'signature', 'file']);
 
 export interface CheckedForm {
+  /** The one key the policy allows. */
+  key: string;
   /** Bytes the file part may have, from the policy's range. */
   minBytes: number;
   maxBytes: number;
@@ -73,9 +75,9 @@ function decode(encoded: string): Policy | null {
 }
 
 /**
- * Checks a form's fields (names as sent, without the file) against its policy, as a bucket does:
- * every condition holds, every field is named by a condition, the policy has not expired.
- * Returns the size range, or the reason for refusing.
+ * Checks a form's fields (names in any case, without the file) against its policy, as a bucket
+ * does: every condition holds, every field is named by a condition, the policy has not expired.
+ * Returns the key the policy signed and the size range, or the reason for refusing.
  */
 export function checkForm(
   encoded: string,
@@ -90,7 +92,8 @@ export function checkForm(
   const values = new Map([...fields].map(([name, v]) => [name.toLowerCase(), v]));
   values.set('bucket', bucket);
   const covered = new Set<string>(['bucket']);
-  let range: CheckedForm | null = null;
+  let range: { minBytes: number; maxBytes: number } | null = null;
+  let key: string | null = null;
   for (const condition of policy.conditions) {
     if (Array.isArray(condition)) {
       const [op, a, b] = condition;
@@ -103,15 +106,17 @@ export function checkForm(
       const name = a.slice(1).toLowerCase();
       const given = values.get(name);
       covered.add(name);
+      if (name === 'key' && op === 'eq') key = b;
       // a condition on a field the form lacks fails, as at a bucket
       const holds = given !== undefined && (op === 'eq' ? given === b : op === 'starts-with' ? given.startsWith(b) : false);
       if (!holds) {
         return { refused: `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}` };
       }
     } else if (typeof condition === 'object' && condition !== null) {
-      for (const [key, expected] of Object.entries(condition)) {
-        const name = key.toLowerCase();
+      for (const [field, expected] of Object.entries(condition)) {
+        const name = field.toLowerCase();
         covered.add(name);
+        if (name === 'key' && typeof expected === 'string') key = expected;
         if (values.get(name) !== expected) {
           return { refused: `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}` };
         }
@@ -124,5 +129,7 @@ export function checkForm(
     if (!covered.has(name) && !EXEMPT.has(name)) return { refused: `Invalid according to Policy: Extra input fields: ${name}` };
   }
   if (range === null) return { refused: 'Invalid Policy: no content-length-range' };
-  return range;
+  // a form signed for a name prefix could fill any picture: only exact names are signed here
+  if (key === null) return { refused: 'Invalid Policy: no exact key' };
+  return { key, ...range };
 }

@@ -37,8 +37,14 @@ function diskStore(settings: Settings): PictureStore {
       await fs.mkdir(path.dirname(file), { recursive: true });
       // written aside and renamed, so a reader never sees half a picture
       const temp = `${file}.${process.pid}.${Date.now()}.part`;
-      await fs.writeFile(temp, bytes);
-      await fs.rename(temp, file);
+      try {
+        await fs.writeFile(temp, bytes);
+        await fs.rename(temp, file);
+      } catch (error) {
+        // a full disk leaves half a file behind, which nothing would ever remove
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        throw error;
+      }
     },
     async get(name, maxBytes) {
       try {

@@ -11,7 +11,8 @@ import { checkForm, signatureMatches } from './policy.js';
 import { localSecret } from './signing.js';
 import { isStoredName } from './names.js';
 import { findPicture, markStored } from './pictureRows.js';
-import { keepPicture, NotAPicture } from './keep.js';
+import { keepPicture } from './keep.js';
+import { NotAPicture } from './prepare.js';
 import { pictureStore, picturesDir } from './store.js';
 
 /** Why the built-in store turned a form away: the HTTP status and a message in S3's words. */
@@ -22,6 +23,16 @@ export class UploadRefused extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * Adds a form field under its lower-case name, as a bucket compares them: a name given twice in
+ * any spelling is refused, so no check can read one copy while the write takes another.
+ */
+export function addField(fields: Map<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  if (fields.has(lower)) throw new UploadRefused(400, `The field ${name} is given twice`);
+  fields.set(lower, value);
 }
 
 /** Passes at most `maxBytes` on and drops the rest, so the form is still read to its end. */
@@ -39,7 +50,8 @@ function capped(maxBytes: number): Transform & { exceeded: () => boolean } {
 /**
  * Checks a form's fields as a bucket would (key id, signature, policy with its expiry, key,
  * type and size), and only then reads the file, at most the policy's size, into the data
- * folder; the picture and its variants are kept when it is a real picture.
+ * folder; the picture and its variants are kept when it is a real picture. `fields` holds the
+ * form's fields by lower-case name (`addField`).
  */
 export async function acceptUpload(
   deps: { db: Kysely<Database>; settings: Settings },
@@ -51,7 +63,7 @@ export async function acceptUpload(
   const { settings } = deps;
   if (bucket !== settings.pictures.localBucket) throw new UploadRefused(404, 'The specified bucket does not exist');
   const key = fields.get('key');
-  const keyId = fields.get('AWSAccessKeyId');
+  const keyId = fields.get('awsaccesskeyid');
   const policy = fields.get('policy');
   const signature = fields.get('signature');
   if (key === undefined || keyId === undefined || policy === undefined || signature === undefined) {
@@ -63,8 +75,10 @@ export async function acceptUpload(
   }
   const checked = checkForm(policy, fields, bucket, now);
   if ('refused' in checked) throw new UploadRefused(403, checked.refused);
+  // the name written is the one the policy signed
+  const signedKey = checked.key;
   // signed by us, yet checked again before it names a file
-  const picture = isStoredName(key) ? await findPicture(deps.db, key) : undefined;
+  const picture = isStoredName(signedKey) ? await findPicture(deps.db, signedKey) : undefined;
   if (picture === undefined) throw new UploadRefused(403, 'That picture name was not handed out');
 
   const incoming = path.join(picturesDir(settings), '.incoming');
@@ -77,14 +91,14 @@ export async function acceptUpload(
     const bytes = await fs.readFile(temp);
     if (bytes.length < checked.minBytes) throw new UploadRefused(400, 'Your proposed upload is smaller than the minimum allowed size');
     try {
-      await keepPicture(pictureStore(settings), key, bytes);
+      await keepPicture(pictureStore(settings), signedKey, bytes);
     } catch (error) {
-      if (error instanceof NotAPicture) throw new UploadRefused(400, 'The file is not a picture');
+      if (error instanceof NotAPicture) throw new UploadRefused(400, error.forUser);
       throw error;
     }
   } finally {
     await fs.rm(temp, { force: true });
   }
-  await markStored(deps.db, key);
-  return key;
+  await markStored(deps.db, signedKey);
+  return signedKey;
 }

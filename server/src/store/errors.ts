@@ -5,6 +5,16 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/**
+ * True when a row would point to one that is gone (a post or comment deleted while a like,
+ * flag, comment or watch of it was being written).
+ */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** True when the violated unique index or column is `users.email` (index `users_email`). */
 export function isEmailViolation(error: unknown): boolean {
   if (!isUniqueViolation(error)) return false;

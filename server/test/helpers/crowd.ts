@@ -1,14 +1,14 @@
 import { createSession } from '../../src/auth/session.js';
 import { newId } from '../../src/store/ids.js';
 import { nowIso } from '../../src/store/time.js';
-import type { TestServer } from './testServer.js';
+import type { Store } from '../../src/store/db.js';
 import type { Member } from '../functions/posts/community.js';
 
 /**
  * Many verified users with sessions, written straight to the store: signing up hundreds through
  * the API would spend the test's time on password hashing.
  */
-export async function crowd(server: TestServer, count: number, prefix: string): Promise<Member[]> {
+export async function crowd(server: { store: Pick<Store, 'db'> }, count: number, prefix: string): Promise<Member[]> {
   const now = nowIso();
   const rows = Array.from({ length: count }, (_, i) => ({
     id: newId(),

@@ -39,10 +39,11 @@ const TEST_POOL_SIZE = 3;
 /**
  * A real server on port 0 over a store of its own: a temporary DATA_DIR (which also holds
  * the outbox), and on PostgreSQL a fresh schema that is dropped at close. Rate limits are off
- * unless `env` turns them on.
+ * unless `env` turns them on. A race test may ask for a larger PostgreSQL pool, so that its
+ * requests really run side by side.
  */
 export async function startTestServer(
-  opts: { store?: StoreKind; env?: Record<string, string> } = {},
+  opts: { store?: StoreKind; env?: Record<string, string>; poolSize?: number } = {},
 ): Promise<TestServer> {
   const kind = opts.store ?? 'sqlite';
   const databaseUrl = process.env.DATABASE_URL;
@@ -66,7 +67,7 @@ export async function startTestServer(
 
   let started;
   try {
-    started = await listening(kind, dataDir, schema, databaseUrl, opts.env);
+    started = await listening(kind, dataDir, schema, databaseUrl, opts.env, opts.poolSize ?? TEST_POOL_SIZE);
   } catch (error) {
     await discard();
     throw error;
@@ -125,6 +126,7 @@ async function listening(
   schema: string | undefined,
   databaseUrl: string | undefined,
   extraEnv: Record<string, string> | undefined,
+  poolSize: number,
 ): Promise<{ app: FastifyInstance; store: Store; settings: Settings; url: string }> {
   const env: NodeJS.ProcessEnv = {
     PORT: '0',
@@ -145,7 +147,7 @@ async function listening(
   const { app, store } = await buildServer(settings, {
     logger: false,
     schema,
-    poolSize: TEST_POOL_SIZE,
+    poolSize,
     forceCloseConnections: true,
   });
   let url: string;

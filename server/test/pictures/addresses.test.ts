@@ -22,8 +22,8 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
   const createPost = (properties: Record<string, unknown>, token = ana.token) =>
     server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'pic', ...properties } }, token);
 
-  async function upload(token: string, folder: string): Promise<string> {
-    const name = storedName(folder);
+  async function upload(token: string): Promise<string> {
+    const name = storedName();
     const { signed } = await sign(server, token, name);
     const sent = await postForm(signed.uploadURL, { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' }, await jpeg(500, 500));
     expect(sent.status).toBe(204);
@@ -31,9 +31,12 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
   }
 
   it('keeps the picture server, the GIF catalogue and the GIF service, and refuses every other host', async () => {
+    const own = await upload(ana.token);
+    const ownAddress = `${server.url}/pictures/${own}`;
     const accepted: [string, string, string][] = [
-      ['a stored name', 'u1/abcd-1700000000000.jpg', `${server.url}/pictures/u1/abcd-1700000000000.jpg`],
-      ['the picture server', `${server.url}/pictures/u1/abcd-1.jpg`, `${server.url}/pictures/u1/abcd-1.jpg`],
+      ['a stored name of the writer’s', own, ownAddress],
+      ['the picture server', ownAddress, ownAddress],
+      ['a size variant on the picture server', ownAddress.replace('.jpg', '_s.jpg'), ownAddress.replace('.jpg', '_s.jpg')],
       ['the GIF catalogue', `${server.url}/gif/media/brelvo-g01.gif`, `${server.url}/gif/media/brelvo-g01.gif`],
       ['the GIF service', 'https://media3.giphy.com/media/xyz/200w.gif', 'https://media3.giphy.com/media/xyz/200w.gif'],
     ];
@@ -52,6 +55,15 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
       ['a script', 'javascript:alert(1)'],
       ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>'],
       ['a name outside the app form', '../../etc/passwd'],
+      // own-server addresses are judged where they lead once put together again
+      ['a way out of the GIF catalogue', `${server.url}/gif/../api/logout`],
+      ['an encoded way out of the GIF catalogue', `${server.url}/gif/%2e%2e/api/logout`],
+      ['a way out of a catalogue file', `${server.url}/gif/media/../../api/logout`],
+      ['a way out of the picture server', `${server.url}/pictures/../api/logout`],
+      ['a way from a picture to another place', `${server.url}/pictures/${own.split('/')[0]}/../../api/users/me`],
+      ['a catalogue search rather than a file', `${server.url}/gif/v1/gifs/search?q=cat`],
+      ['a stored picture with a query', `${ownAddress}?logout=1`],
+      ['another file below the picture server', `${server.url}/pictures/secret.txt`],
     ];
     for (const [label, pictureURL] of refused) {
       for (const field of ['pictureURL', 'thumbnailURL']) {
@@ -60,6 +72,36 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
         expect(reply.body, label).toMatchObject({ code: 400, message: `properties.${field} must be a picture on the picture server or the GIF service` });
       }
     }
+  });
+
+  it('a post or comment names only the writer’s own stored pictures, so nobody can pin another’s picture', async () => {
+    const bens = await upload(ben.token);
+    const signedOnly = storedName();
+    await sign(server, ben.token, signedOnly);
+    const target = (await createPost({ body: 'for comments' }, ben.token)).body as { result: { id: string } };
+    const comment = (pictureURL: string) =>
+      server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { Post__post: target.result.id, body: 'look', pictureURL } }, ana.token);
+    const cases: [string, string][] = [
+      ['another user’s stored name', bens],
+      ['another user’s picture address', `${server.url}/pictures/${bens}`],
+      ['another user’s size variant', `${server.url}/pictures/${bens.replace('.jpg', '_m.jpg')}`],
+      ['a name nobody was given', storedName()],
+      ['a name signed for another user, not yet filled', signedOnly],
+    ];
+    for (const [label, pictureURL] of cases) {
+      for (const [kind, send] of [
+        ['post picture', () => createPost({ pictureURL })],
+        ['post thumbnail', () => createPost({ thumbnailURL: pictureURL })],
+        ['comment', () => comment(pictureURL)],
+      ] as const) {
+        const reply = await send();
+        expect(reply.status, `${label} on a ${kind}`).toBe(400);
+        expect(reply.body, `${label} on a ${kind}`).toMatchObject({ code: 141, message: 'That picture is not one of your stored pictures.' });
+      }
+    }
+    // nothing of Ana's holds Ben's picture, so Ben may still remove it
+    expect((await server.call('deletePicture', { fileName: bens, isSaved: false }, ben.token)).status).toBe(200);
+    expect((await comment(`${server.url}/gif/media/brelvo-g01.gif`)).status).toBe(200);
   });
 
   it('a setting names the GIF hosts', async () => {
@@ -75,13 +117,17 @@ describe.each(testStores)('picture addresses from clients, and removing stored p
   });
 
   it('deletePicture removes only an unsaved picture of the caller’s, with its variants', async () => {
-    const unused = await upload(ana.token, ana.id);
-    const onPost = await upload(ana.token, ana.id);
+    const unused = await upload(ana.token);
+    const onPost = await upload(ana.token);
     expect((await createPost({ pictureURL: onPost })).status).toBe(200);
+    const variantOnPost = await upload(ana.token);
+    expect((await createPost({ thumbnailURL: `${server.url}/pictures/${variantOnPost.replace('.jpg', '_s.jpg')}` })).status).toBe(200);
     const file = (name: string) => path.join(server.settings.dataDir, 'pictures', name);
 
     expect((await server.call('deletePicture', { fileName: unused, isSaved: false }, ben.token)).body).toMatchObject({ code: 141 });
-    expect((await server.call('deletePicture', { fileName: onPost, isSaved: false }, ana.token)).body).toMatchObject({ code: 141, message: 'That picture is on a post.' });
+    for (const fileName of [onPost, variantOnPost]) {
+      expect((await server.call('deletePicture', { fileName, isSaved: false }, ana.token)).body, fileName).toMatchObject({ code: 141, message: 'That picture is on a post.' });
+    }
     expect((await server.call('deletePicture', { fileName: unused, isSaved: true }, ana.token)).body).toMatchObject({ code: 141 });
     expect(fs.existsSync(file(unused))).toBe(true);
     expect(fs.existsSync(file(onPost))).toBe(true);

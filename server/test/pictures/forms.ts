@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { TestServer } from '../helpers/testServer.js';
 
@@ -40,8 +41,20 @@ export async function postForm(
   return { status: res.status, text: await res.text() };
 }
 
-/** A fresh stored name in a folder, as the app makes one. */
-export function storedName(folder: string): string {
+/** A form of the fields as given, names and order included, then the file. */
+export async function postFields(url: string, fields: [string, string][], file: Buffer, type = 'image/jpeg'): Promise<{ status: number; text: string }> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(file)], { type }), 'picture.jpg');
+  const res = await fetch(url, { method: 'POST', body: form });
+  return { status: res.status, text: await res.text() };
+}
+
+/**
+ * A fresh stored name as the app makes one, in a random folder of its own; with `folder`, a name
+ * in that folder, as names were made before (the user's id or `fbId`).
+ */
+export function storedName(folder: string = randomBytes(16).toString('hex')): string {
   const hex = Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0');
   return `${folder}/${hex}-${Date.now()}.jpg`;
 }

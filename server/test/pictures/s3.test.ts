@@ -46,7 +46,7 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
   const object = (name: string) => fetch(`${endpoint}/${BUCKET}/${name}`);
 
   it('signs the app’s form for the bucket; the upload lands there and gets its variants read back', async () => {
-    const name = storedName(ana.id);
+    const name = storedName();
     const { status, signed } = await sign(server, ana.token, name);
     expect(status).toBe(200);
     expect(signed).toMatchObject({ awsKey: 'S3RVER', bucket: BUCKET, uploadURL: `${endpoint}/${BUCKET}` });
@@ -77,8 +77,8 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
       env: { ...s3Env(), BRELVO_S3_POLL_SECONDS: '1' },
     });
     try {
-      const { sessionToken, user } = await polling.signUp('cy-s3@example.com');
-      const name = storedName(user.id);
+      const { sessionToken } = await polling.signUp('cy-s3@example.com');
+      const name = storedName();
       const { signed } = await sign(polling, sessionToken, name);
       const form = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };
       expect((await postForm(signed.uploadURL, form, await jpeg(900, 900))).status).toBe(204);
@@ -89,7 +89,7 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
   });
 
   it('removes from the bucket an upload that is not a picture, and forgets it', async () => {
-    const name = storedName(ana.id);
+    const name = storedName();
     const { signed } = await sign(server, ana.token, name);
     const sent = await postForm(signed.uploadURL, { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' }, Buffer.from('<html>not a picture</html>'));
     expect(sent.status).toBe(204);
@@ -101,7 +101,7 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
   it('copies a web picture straight into the bucket with deletePicture removing it again', async () => {
     // the built-in store is off in S3 mode
     expect((await fetch(`${server.url}/storage/${BUCKET}`, { method: 'POST' })).status).toBe(404);
-    const name = storedName(ana.id);
+    const name = storedName();
     await sign(server, ana.token, name);
     const { keepPicture } = await import('../../src/media/keep.js');
     const { pictureStore } = await import('../../src/media/store.js');

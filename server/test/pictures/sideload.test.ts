@@ -1,23 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchPicture, FetchRefused, type FetchLimits } from '../../src/media/fetchPicture.js';
 import { isPublicAddress } from '../../src/media/publicAddress.js';
 import { sideload } from '../../src/functions/pictures/sideloadImage.js';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { jpeg, storedName } from './forms.js';
-
-/** A local web server standing in for the outside world; its routes are set per test. */
-async function webServer(routes: Record<string, (res: http.ServerResponse) => void>) {
-  const server = http.createServer((req, res) => {
-    const route = routes[req.url ?? ''];
-    if (route) route(res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
+import { webServer } from './webServer.js';
 
 describe('fetching a picture from the web', () => {
   let web: Awaited<ReturnType<typeof webServer>>;
@@ -66,6 +53,8 @@ describe('fetching a picture from the web', () => {
     ['IPv6 link-local', 'http://[fe80::1]/x.jpg'],
     ['IPv6 unique-local', 'http://[fd00:ec2::254]/x.jpg'],
     ['an IPv4-mapped loopback', 'http://[::ffff:127.0.0.1]/x.jpg'],
+    ['an IPv4-compatible loopback', 'http://[::127.0.0.1]/x.jpg'],
+    ['an IPv4-compatible metadata address', 'http://[::169.254.169.254]/latest/meta-data/'],
     ['the unspecified address', 'http://0.0.0.0/x.jpg'],
     ['a scheme other than http', 'file:///etc/passwd'],
     ['credentials in the address', 'http://user:pw@pics.test/x.jpg'],
@@ -91,6 +80,24 @@ describe('fetching a picture from the web', () => {
     await expect(fetchPicture(address(), limits())).rejects.toThrow(reason);
   });
 
+  it.each([
+    ['::127.0.0.1', false],
+    ['::7f00:1', false],
+    ['0:0:0:0:0:0:127.0.0.1', false],
+    ['::10.0.0.1', false],
+    ['::8.8.8.8', false],
+    ['::', false],
+    ['::1', false],
+    ['[::127.0.0.1]', false],
+    ['fe80::1%eth0', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:8.8.8.8', true],
+    ['2001:4860:4860::8888', true],
+    ['8.8.8.8', true],
+  ])('judges %s public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+
   it('checks the address it connected to as well as the resolver’s answer', async () => {
     // passes the resolver's answer once, then fails: only the check on the connected socket is left to refuse
     const seen: string[] = [];
@@ -114,9 +121,26 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
   let ana: { token: string; id: string };
   let ben: { token: string; id: string };
   beforeAll(async () => {
-    server = await startTestServer({ store });
+    server = await startTestServer({ store, env: { BRELVO_SIDELOAD_SECONDS: '1' } });
     const picture = await jpeg(900, 900);
-    web = await webServer({ '/shift.jpg': (res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture) });
+    web = await webServer({
+      '/shift.jpg': (res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture),
+      // a byte every 100 ms, never done within the time limit
+      '/drip.jpg': (res) => {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        const timer = setInterval(() => res.write(picture.subarray(0, 1)), 100);
+        res.on('close', () => clearInterval(timer));
+      },
+      // hangs up after a part of what it announced
+      '/cut.jpg': (res) => {
+        res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(picture.length) });
+        res.write(picture.subarray(0, 500), () => res.socket?.destroy());
+      },
+      '/cut-chunked.jpg': (res) => {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.write(picture.subarray(0, 500), () => res.socket?.destroy());
+      },
+    });
     const a = await server.signUp('ana-side@example.com');
     await server.verifyEmail(a.user.id);
     const b = await server.signUp('ben-side@example.com');
@@ -135,20 +159,30 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
     ['a private address', 'http://192.168.0.10/x.jpg'],
     ['this very server', 'http://localhost:8080/pictures/x.jpg'],
   ])('refuses %s with the message the app shows, storing nothing', async (_label, fileName) => {
-    const destination = storedName(ana.id);
+    const destination = storedName();
     const reply = await server.call('sideloadImage', { fileName, destination }, ana.token);
     expect(reply).toMatchObject({ status: 400, body: { code: 141, message: 'There was a problem sideloading your image from that URL!' } });
     expect((await fetch(`${server.url}/pictures/${destination}`)).status).toBe(404);
   });
 
+  const asAna = () => ({ ...server.app.deps, user: { id: ana.id, username: 'ana-side@example.com', isAnon: false, status: null, emailVerified: true }, log: server.app.log });
+  // the local web server plays a public host
+  const localWeb: Pick<FetchLimits, 'resolve' | 'isAllowed'> = { resolve: async () => ['127.0.0.1'], isAllowed: (address) => address === '127.0.0.1' };
+
+  it.each([
+    ['a body that trickles past the time limit', '/drip.jpg'],
+    ['a body cut off before its announced length', '/cut.jpg'],
+    ['a chunked body cut off halfway', '/cut-chunked.jpg'],
+  ])('refuses %s as any failed copy, storing nothing', async (_label, route) => {
+    const destination = storedName();
+    const copy = sideload({ fileName: `http://pics.test:${web.port}${route}`, destination }, asAna(), localWeb);
+    await expect(copy).rejects.toMatchObject({ status: 400, code: 141, message: 'There was a problem sideloading your image from that URL!' });
+    expect((await fetch(`${server.url}/pictures/${destination}`)).status).toBe(404);
+  });
+
   it('stores a copy under the destination with its variants; updatePicture attaches it for the author only', async () => {
-    const destination = storedName(ana.id);
-    const ctx = { ...server.app.deps, user: { id: ana.id, username: 'ana-side@example.com', isAnon: false, status: null, emailVerified: true }, log: server.app.log };
-    const port = web.port;
-    await sideload({ fileName: `http://pics.test:${port}/shift.jpg`, destination }, ctx, {
-      resolve: async () => ['127.0.0.1'],
-      isAllowed: (address) => address === '127.0.0.1',
-    });
+    const destination = storedName();
+    await sideload({ fileName: `http://pics.test:${web.port}/shift.jpg`, destination }, asAna(), localWeb);
     for (const name of [destination, destination.replace('.jpg', '_s.jpg'), destination.replace('.jpg', '_m.jpg')]) {
       expect((await fetch(`${server.url}/pictures/${name}`)).status, name).toBe(200);
     }
@@ -156,7 +190,7 @@ describe.each(testStores)('sideloadImage on %s', (store) => {
     const created = await server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'from the web' } }, ana.token);
     const postId = (created.body as { result: { id: string } }).result.id;
     expect((await server.call('updatePicture', { postId, pictureURL: destination }, ben.token)).body).toMatchObject({ code: 119 });
-    const benName = storedName(ben.id);
+    const benName = storedName();
     expect((await server.call('updatePicture', { postId, pictureURL: benName }, ana.token)).body).toMatchObject({ code: 141 });
     expect((await server.call('updatePicture', { postId, pictureURL: destination }, ana.token)).status).toBe(200);
     const row = await server.store.db.selectFrom('posts').select('picture_url').where('id', '=', postId).executeTakeFirstOrThrow();

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { api } from '../helpers/api.js';
-import { signUploadForm } from '../../src/media/signing.js';
+import { localSecret, signUploadForm } from '../../src/media/signing.js';
 import { signPolicy } from '../../src/media/policy.js';
-import { jpeg, postForm, sign, storedName } from './forms.js';
+import { jpeg, postFields, postForm, sign, storedName } from './forms.js';
 
 const MAX = 40_000;
 
@@ -46,7 +46,7 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
   afterAll(() => server.close());
 
   it('stores a signed upload with its 414 and 768 px variants, served where the app looks for them', async () => {
-    const name = storedName(ana.id);
+    const name = storedName();
     const { status, signed } = await sign(server, ana.token, name);
     expect(status).toBe(200);
     expect(signed.uploadURL).toBe(`${server.url}/storage/${signed.bucket}`);
@@ -71,7 +71,7 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
   });
 
   it('keeps no metadata of a phone photo: no place, no device, upright', async () => {
-    const name = storedName(ana.id);
+    const name = storedName();
     const { signed } = await sign(server, ana.token, name);
     // 60 x 20 stored on its side (orientation 6) with the place and the phone in its EXIF block
     const photo = await sharp({ create: { width: 60, height: 20, channels: 3, background: { r: 10, g: 90, b: 200 } } })
@@ -91,7 +91,7 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
   });
 
   it('takes the web app form with its file name field and a PNG', async () => {
-    const name = storedName(ana.id);
+    const name = storedName();
     // the phone's form has no file name field, so its policy does not allow one
     const phone = await sign(server, ana.token, name);
     const phoneForm = { key: name, awsKey: phone.signed.awsKey, policy: phone.signed.policy, signature: phone.signed.signature, contentType: 'image/png', filename: 'shift.png' };
@@ -106,30 +106,41 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
     expect((await sharp(Buffer.from(await (await fetch(`${server.url}/pictures/${name.replace('.jpg', '_s.jpg')}`)).arrayBuffer())).metadata()).format).toBe('jpeg');
   });
 
-  it('signs only names of the app form in the caller’s own folder, their fbId when they have one', async () => {
-    const cases: [string, string, string, number][] = [
-      ['another user’s folder', ben.token, storedName(ana.id), 400],
-      ['no folder', ana.token, 'abcd-123.jpg', 400],
-      ['a path', ana.token, `${ana.id}/../x/abcd-1.jpg`, 400],
-      ['not the app form', ana.token, `${ana.id}/evil.html`, 400],
+  it('signs only names of the app form in a random folder of its own, whatever the caller’s fbId says', async () => {
+    const upper = storedName().replace(/^[a-f0-9]+/, (folder) => folder.toUpperCase());
+    await api(server, 'PUT', '/api/users/me', { fbId: ben.id }, ana.token);
+    const cases: [string, string][] = [
+      ['the caller’s own id as folder', storedName(ana.id)],
+      ['the caller’s fbId as folder', storedName(ben.id)],
+      ['another user’s id as folder', storedName(ben.id)],
+      ['a folder too short to be random', storedName('a'.repeat(31))],
+      ['a folder in capitals', upper],
+      ['no folder', 'abcd-123.jpg'],
+      ['a path', `${storedName().split('/')[0]}/../x/abcd-1.jpg`],
+      ['not the app form', `${storedName().split('/')[0]}/evil.html`],
     ];
-    for (const [label, token, fileName, status] of cases) {
-      const reply = await server.call('signUpload', { fileName }, token);
-      expect(reply.status, label).toBe(status);
+    for (const [label, fileName] of cases) {
+      const reply = await server.call('signUpload', { fileName }, ana.token);
+      expect(reply.status, label).toBe(400);
       expect(reply.body, label).toMatchObject({ code: 141 });
     }
-    const anon = await api(server, 'POST', '/api/login', { username: 'ANON', password: server.settings.anonPassword });
-    expect((await server.call('signUpload', { fileName: storedName('ANON') }, anon.body.sessionToken as string)).body).toMatchObject({ code: 119 });
-
-    await api(server, 'PUT', '/api/users/me', { fbId: 'fb10203' }, ben.token);
-    expect((await server.call('signUpload', { fileName: storedName('fb10203') }, ben.token)).status).toBe(200);
-    expect((await server.call('signUpload', { fileName: storedName(ben.id) }, ben.token)).status).toBe(400);
-    // a name handed to someone else stays theirs, even for a user who takes the same fbId
-    const taken = storedName('fb10203');
-    expect((await server.call('signUpload', { fileName: taken }, ben.token)).status).toBe(200);
-    await api(server, 'PUT', '/api/users/me', { fbId: 'fb10203' }, ana.token);
-    expect((await server.call('signUpload', { fileName: taken }, ana.token)).body).toMatchObject({ code: 141, message: 'That picture name is already taken.' });
     await api(server, 'PUT', '/api/users/me', { fbId: '' }, ana.token);
+    const anon = await api(server, 'POST', '/api/login', { username: 'ANON', password: server.settings.anonPassword });
+    expect((await server.call('signUpload', { fileName: storedName() }, anon.body.sessionToken as string)).body).toMatchObject({ code: 119 });
+
+    // a name, and its folder, stay with the first who took them; its owner may sign it again
+    const taken = storedName();
+    const folder = taken.split('/')[0];
+    expect((await server.call('signUpload', { fileName: taken }, ben.token)).status).toBe(200);
+    expect((await server.call('signUpload', { fileName: taken }, ben.token)).status).toBe(200);
+    const takenAgain: [string, string, string][] = [
+      ['the same name by another user', ana.token, taken],
+      ['another name in that folder by another user', ana.token, `${folder}/beef-1.jpg`],
+      ['another name in that folder by its owner', ben.token, `${folder}/beef-2.jpg`],
+    ];
+    for (const [label, token, fileName] of takenAgain) {
+      expect((await server.call('signUpload', { fileName }, token)).body, label).toMatchObject({ code: 141, message: 'That picture name is already taken.' });
+    }
   });
 
   it('refuses forged, expired, misdirected, non-image and oversized uploads and stores nothing', async () => {
@@ -137,11 +148,11 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
     const picture = await jpeg(200, 200);
     const big = await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#123456' } }).png({ compressionLevel: 0 }).toBuffer();
     expect(big.length).toBeGreaterThan(MAX);
-    const name = storedName(ana.id);
+    const name = storedName();
     const { signed } = await sign(server, ana.token, name);
     const good = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };
     const expired = signUploadForm(server.settings, name, { now: new Date(Date.now() - 11 * 60_000) });
-    const otherName = storedName(ana.id);
+    const otherName = storedName();
     await sign(server, ana.token, otherName);
     const selfMade = Buffer.from(
       JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [{ bucket: signed.bucket }, ['starts-with', '$key', ''], { acl: 'public-read' }, ['starts-with', '$Content-Type', ''], ['content-length-range', 1, 10 ** 9]] }),
@@ -162,11 +173,49 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
       expect(sent.status, label).toBe(status);
       expect(JSON.parse(sent.text), label).toHaveProperty('message');
     }
+    // even rightly signed, a policy must name the one key it lets in
+    const anyName = await postForm(signed.uploadURL, { ...good, policy: selfMade, signature: signPolicy(selfMade, localSecret(server.settings)) }, picture);
+    expect(anyName).toMatchObject({ status: 403, text: expect.stringContaining('Invalid Policy: no exact key') });
     const wrongBucket = await postForm(`${server.url}/storage/other-bucket`, good, picture);
     expect(wrongBucket.status).toBe(404);
     expect(files().filter((f) => !f.startsWith('.incoming'))).toEqual(before.filter((f) => !f.startsWith('.incoming')));
     expect(files().filter((f) => f.startsWith('.incoming'))).toEqual([]);
     expect((await fetch(`${server.url}/pictures/${name}`)).status).toBe(404);
+  });
+
+  it('compares field names in any case: a field given twice is refused, and only the signed name is written', async () => {
+    const victim = storedName();
+    const ben1 = await sign(server, ben.token, victim);
+    const original = await jpeg(120, 80);
+    expect((await postForm(ben1.signed.uploadURL, { key: victim, awsKey: ben1.signed.awsKey, policy: ben1.signed.policy, signature: ben1.signed.signature, contentType: 'image/jpeg' }, original)).status).toBe(204);
+    const stored = async () => Buffer.from(await (await fetch(`${server.url}/pictures/${victim}`)).arrayBuffer());
+    const before = await stored();
+
+    const own = storedName();
+    const { signed } = await sign(server, ana.token, own);
+    const rest = (spelling: string): [string, string][] => [
+      [spelling, own],
+      ['AWSAccessKeyId', signed.awsKey],
+      ['acl', 'public-read'],
+      ['policy', signed.policy],
+      ['signature', signed.signature],
+      ['Content-Type', 'image/jpeg'],
+    ];
+    const cases: [string, [string, string][]][] = [
+      ['the victim’s key before the signed Key', [['key', victim], ...rest('Key')]],
+      ['the signed key before the victim’s KEY', [...rest('key'), ['KEY', victim]]],
+      ['a second signature in another case', [...rest('key'), ['Signature', signed.signature]]],
+    ];
+    for (const [label, fields] of cases) {
+      const sent = await postFields(signed.uploadURL, fields, await jpeg(40, 40));
+      expect(sent.status, label).toBe(400);
+      expect(JSON.parse(sent.text).message, label).toMatch(/given twice/);
+    }
+    expect((await stored()).equals(before)).toBe(true);
+    expect((await fetch(`${server.url}/pictures/${own}`)).status).toBe(404);
+    // one field in another spelling is the same field, as at a bucket
+    expect((await postFields(signed.uploadURL, rest('KEY'), await jpeg(40, 40))).status).toBe(204);
+    expect((await sharp(await stored()).metadata()).width).toBe(120);
   });
 
   it('serves stored pictures only, never other files of the data folder', async () => {

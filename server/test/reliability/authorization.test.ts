@@ -84,21 +84,22 @@ const table: Record<string, Row> = {
     act: call('addFollowsFromPost', (f) => ({ newFollowIds: [f.users.owner.id] })),
     expect: { ...REAL_USERS, blocked: NOT_ALLOWED },
   },
-  signUpload: { act: call('signUpload', (f) => ({ fileName: storedName(f.users.owner.id) })), expect: ownerOnly(REFUSED) },
+  // a fresh name in a folder of its own is anyone's to take
+  signUpload: { act: call('signUpload', () => ({ fileName: storedName() })), expect: REAL_USERS },
   sideloadImage: {
-    act: call('sideloadImage', (f) => ({ fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName(f.users.owner.id) })),
-    // the owner passes the folder check and is refused the address, which is no picture service's
-    expect: { ...ownerOnly(REFUSED), owner: REFUSED },
+    act: call('sideloadImage', () => ({ fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName() })),
+    // every account takes the name and is refused the address, which is no picture service's
+    expect: { ...REAL_USERS, owner: REFUSED, other: REFUSED, recipient: REFUSED, blocked: REFUSED, unverified: REFUSED },
   },
   updatePicture: {
-    act: call('updatePicture', (f) => ({ postId: f.publicPost.id, pictureURL: `${f.server.url}/pictures/${storedName(f.users.owner.id)}` })),
+    act: call('updatePicture', (f) => ({ postId: f.publicPost.id, pictureURL: `${f.server.url}/pictures/${storedName()}` })),
     // the owner passes the author check and is refused a picture that was never uploaded
     expect: { ...ownerOnly(NOT_ALLOWED), owner: REFUSED },
   },
   deletePicture: {
     act: async (f, token) => {
       // a name the owner was given for an upload
-      const fileName = storedName(f.users.owner.id);
+      const fileName = storedName();
       const signed = await f.server.call('signUpload', { fileName }, f.users.owner.token);
       if (signed.status !== 200) throw new Error(`signUpload: ${JSON.stringify(signed.body)}`);
       return f.server.call('deletePicture', { fileName, isSaved: false }, token);

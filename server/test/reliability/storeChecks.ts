@@ -26,7 +26,7 @@ const COUNT_CHECKS: CountCheck[] = [
     wrong: sql`SELECT c.id FROM comments c WHERE c.like_count <> (SELECT count(*) FROM likes l WHERE l.comment_id = c.id)`,
   },
   {
-    // a like of a comment points to it by id only: none may outlive its comment
+    // a like of a comment goes with it: none may outlive its comment (stores from before the reference)
     table: 'likes',
     column: 'comment_id',
     wrong: sql`SELECT l.id FROM likes l WHERE l.comment_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.id = l.comment_id)`,

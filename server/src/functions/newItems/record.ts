@@ -46,12 +46,13 @@ async function actorOf(trx: Trx, actorId: string, anonymous: boolean): Promise<A
 }
 
 /**
- * Stores one item per user (never the actor, never someone on either side of a block with the
- * actor) and queues the matching push for those who want it.
+ * Stores one item per user (never the actor, never someone on either side of a block with a
+ * signed actor) and queues the matching push for those who want it. An anonymous action reaches
+ * everyone alike: leaving out those in a block with its author would tell them who it was.
  */
 async function store(trx: Trx, post: ItemPost, actorId: string, anonymous: boolean, targets: Map<string, ItemKind>): Promise<number> {
   targets.delete(actorId);
-  for (const id of await blockedIds(trx, actorId)) targets.delete(id);
+  if (!anonymous) for (const id of await blockedIds(trx, actorId)) targets.delete(id);
   if (targets.size === 0) return 0;
   const actor = await actorOf(trx, actorId, anonymous);
   const now = nowIso();

@@ -7,8 +7,10 @@ import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { toJson } from '../../store/json.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
+import { isForeignKeyViolation } from '../../store/errors.js';
 import { extractHashTags } from '../posts/hashtags.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import { commentToWire } from '../comments/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
@@ -60,10 +62,17 @@ export const commentKind: ObjectKind = {
       hidden: 0,
       ...props.category(),
     };
-    await ctx.db.transaction().execute(async (trx) => {
-      await storeComment(trx, row, post);
-      await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });
-    });
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        await checkPictureUse(trx, ctx.settings, pictureURL, { userId: user.id, anonymous: row.anon_created_by === 1 });
+        await storeComment(trx, row, post);
+        await recordCommentItems(trx, { postId: post.id, actorId: user.id, anonymous: row.anon_created_by === 1 });
+      });
+    } catch (error) {
+      // the post was deleted since it was read
+      if (isForeignKeyViolation(error)) throw notFound('No such post');
+      throw error;
+    }
     return commentToWire(row, user.id, null);
   },
 
@@ -79,8 +88,7 @@ export const commentKind: ObjectKind = {
       throw notAllowed('Only its author or the author of the post can delete this comment');
     }
     await ctx.db.transaction().execute(async (trx) => {
-      // Likes of a comment point to it by id only; its flags go by cascade.
-      await trx.deleteFrom('likes').where('comment_id', '=', objectId).execute();
+      // its likes and flags go by cascade
       const result = await trx.deleteFrom('comments').where('id', '=', objectId).executeTakeFirst();
       if (Number(result.numDeletedRows) !== 1) return;
       await trx

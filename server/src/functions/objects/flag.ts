@@ -1,13 +1,13 @@
 import type { FlagObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import type { FlagRow } from '../../store/tables/flags.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
-import { afterFlagAdded, afterFlagRemoved, type FlaggedItem } from '../moderation/flags.js';
+import { afterFlagAdded, afterFlagRemoved, lockAuthorFlags, type FlaggedItem } from '../moderation/flags.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { itemTarget, resolveItem } from './items.js';
+import { goneItem, itemTarget, resolveItem } from './items.js';
 
 const ALLOWED = ['Post__post', 'Comment__comment', ...CATEGORY_KEYS] as const;
 type FlagFields = Pick<FlagRow, 'id' | 'created_at' | 'user_id' | 'post_id' | 'comment_id'>;
@@ -47,10 +47,12 @@ export const flagKind: ObjectKind = {
     };
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        await lockAuthorFlags(trx, ctx.store.dialect, item.authorId);
         await trx.insertInto('flags').values(row).execute();
         await afterFlagAdded(trx, itemOf(row), item.authorId, ctx.settings.moderation);
       });
     } catch (error) {
+      if (isForeignKeyViolation(error)) throw goneItem(target);
       const raced = isUniqueViolation(error) ? await existing() : undefined;
       if (raced) return flagToWire(raced);
       throw error;
@@ -59,11 +61,18 @@ export const flagKind: ObjectKind = {
   },
 
   async delete(objectId, user, ctx) {
-    const flag = await ctx.db.selectFrom('flags').select(['user_id', 'post_id', 'comment_id']).where('id', '=', objectId).executeTakeFirst();
+    const flag = await ctx.db
+      .selectFrom('flags')
+      .select(['user_id', 'post_id', 'comment_id', 'item_author_id'])
+      .where('id', '=', objectId)
+      .executeTakeFirst();
     if (!flag) throw notFound('No such flag');
     if (flag.user_id !== user.id) throw notAllowed('Only its owner can remove this flag');
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('flags').where('id', '=', objectId).execute();
+      await lockAuthorFlags(trx, ctx.store.dialect, flag.item_author_id);
+      const result = await trx.deleteFrom('flags').where('id', '=', objectId).where('user_id', '=', user.id).executeTakeFirst();
+      // only the request that really removed the flag decides about the item
+      if (Number(result.numDeletedRows) !== 1) return;
       await afterFlagRemoved(trx, itemOf(flag), ctx.settings.moderation);
     });
   },

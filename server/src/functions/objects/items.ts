@@ -29,14 +29,17 @@ export interface ResolvedItem {
   authorId: string;
 }
 
+/** The answer for an item that is not there (or not there for this caller). */
+export const goneItem = (target: ItemTarget) => notFound(target.kind === 'post' ? 'No such post' : 'No such comment');
+
 /** The item, when the caller may act on it; otherwise 404, whatever the reason. */
 export async function resolveItem(db: Kysely<Database>, target: ItemTarget, user: { id: string; isAnon: boolean }): Promise<ResolvedItem> {
   if (target.kind === 'post') {
     const post = await findReachablePost(db, target.id, user);
-    if (!post) throw notFound('No such post');
+    if (!post) throw goneItem(target);
     return { post, authorId: post.created_by };
   }
   const found = await findReachableComment(db, target.id, user);
-  if (!found) throw notFound('No such comment');
+  if (!found) throw goneItem(target);
   return { ...found, authorId: found.comment.created_by };
 }

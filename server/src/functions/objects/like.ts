@@ -1,11 +1,11 @@
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import { notAllowed, notFound } from '../../errors.js';
 import { likeToWire } from '../posts/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { itemTarget, resolveItem, type ItemTarget } from './items.js';
+import { goneItem, itemTarget, resolveItem, type ItemTarget } from './items.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../store/schema.js';
 
@@ -52,6 +52,8 @@ export const likeKind: ObjectKind = {
         await countLike(trx, target, 1);
       });
     } catch (error) {
+      // the item was deleted since it was read: the answer it gets from now on
+      if (isForeignKeyViolation(error)) throw goneItem(target);
       const raced = isUniqueViolation(error) ? await existingLike(ctx.db, user.id, target) : undefined;
       if (raced) return likeToWire(raced);
       throw error;

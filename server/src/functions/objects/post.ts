@@ -11,6 +11,7 @@ import type { NewPostRow } from '../../store/tables/posts.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
 import { acceptPictureAddress } from '../../media/pictureAddress.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import type { Settings } from '../../settings.js';
 import { recordPostItems } from '../newItems/record.js';
 
@@ -88,6 +89,9 @@ export const postKind: ObjectKind = {
       if (found.length !== recipients.length) throw refused('Some of the people you picked no longer exist.');
     }
 
+    const thumbnailURL = pictureAddress(props, 'thumbnailURL', ctx.settings);
+    const anonymous = props.flag('anonCreatedBy');
+
     const now = nowIso();
     const tags = extractHashTags(body);
     const row: NewPostRow & { id: string } = {
@@ -100,7 +104,7 @@ export const postKind: ObjectKind = {
       body,
       hash_tags: tags.length > 0 ? toJson(tags) : null,
       picture_url: pictureURL,
-      thumbnail_url: pictureAddress(props, 'thumbnailURL', ctx.settings),
+      thumbnail_url: thumbnailURL,
       picture_width: props.integer('pictureWidth', 0, 100000),
       picture_height: props.integer('pictureHeight', 0, 100000),
       like_count: 0,
@@ -111,7 +115,7 @@ export const postKind: ObjectKind = {
       end_date: endOf(props, now),
       recipient_list: postType === 'private' ? toJson(recipients) : null,
       active: 1,
-      anon_created_by: props.flag('anonCreatedBy') ? 1 : 0,
+      anon_created_by: anonymous ? 1 : 0,
       hidden: 0,
       ...props.category(),
     };
@@ -120,6 +124,9 @@ export const postKind: ObjectKind = {
     const blocked = new Set(recipients.length > 0 ? await blockedIds(ctx.db, user.id) : []);
     const undelivered = recipients.filter((id) => blocked.has(id));
     await ctx.db.transaction().execute(async (trx) => {
+      for (const address of [pictureURL, thumbnailURL]) {
+        await checkPictureUse(trx, ctx.settings, address, { userId: user.id, anonymous });
+      }
       await insertPost(trx, row);
       if (undelivered.length > 0) {
         await trx.deleteFrom('post_recipients').where('post_id', '=', row.id).where('user_id', 'in', undelivered).execute();
@@ -136,13 +143,7 @@ export const postKind: ObjectKind = {
     const post = await findPost(ctx.db, objectId);
     if (!post) throw notFound('No such post');
     if (post.created_by !== user.id) throw notAllowed('Only the author can delete this post');
-    await ctx.db.transaction().execute(async (trx) => {
-      // Likes of its comments point to them by id only; everything else goes by cascade.
-      await trx
-        .deleteFrom('likes')
-        .where('comment_id', 'in', trx.selectFrom('comments').select('id').where('post_id', '=', objectId))
-        .execute();
-      await deletePost(trx, objectId);
-    });
+    // its comments, likes, flags and items go by cascade
+    await deletePost(ctx.db, objectId);
   },
 };

@@ -4,6 +4,7 @@ import type { Database } from '../../store/schema.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { isUniqueViolation } from '../../store/errors.js';
+import { serialise, tieKey } from '../../store/locks.js';
 import { notAllowed, notFound, refused } from '../../errors.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
@@ -90,6 +91,8 @@ function relationKind(spec: RelationSpec): ObjectKind {
       const tie: Tie = { id: newId(), created_at: nowIso(), owner: user.id, target: targetId };
       try {
         await ctx.db.transaction().execute(async (trx) => {
+          // a block and a follow of the same two people never pass each other's check
+          await serialise(trx, ctx.store.dialect, [tieKey(user.id, targetId)]);
           const base = { id: tie.id, created_at: tie.created_at, ...props.category() };
           if (spec.table === 'follows') {
             if (await blockBetween(trx, user.id, targetId)) throw refused('You cannot follow this person.');

@@ -1,7 +1,7 @@
 import type { WatchObject } from '@brelvo/contract';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
-import { isUniqueViolation } from '../../store/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../../store/errors.js';
 import { notAllowed, notFound } from '../../errors.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
@@ -40,6 +40,7 @@ export const watchKind: ObjectKind = {
     try {
       await ctx.db.insertInto('watches').values(row).execute();
     } catch (error) {
+      if (isForeignKeyViolation(error)) throw notFound('No such post');
       const raced = isUniqueViolation(error) ? await existing() : undefined;
       if (raced) return watchToWire(raced);
       throw error;

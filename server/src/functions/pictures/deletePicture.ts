@@ -1,7 +1,8 @@
 import type { Handler } from '../registry.js';
 import { requireRealUser } from '../../auth/require.js';
 import { refused } from '../../errors.js';
-import { VARIANTS, pictureAddressOf, storedNameOf, variantName } from '../../media/names.js';
+import { VARIANTS, servedAddresses, storedNameOf, variantName } from '../../media/names.js';
+import { postsWith } from '../../media/ownPictures.js';
 import { findPicture, forgetPicture } from '../../media/pictureRows.js';
 import { pictureStore } from '../../media/store.js';
 
@@ -12,14 +13,8 @@ export const deletePicture: Handler<'deletePicture'> = async (params, ctx) => {
   const name = storedNameOf(ctx.settings, params.fileName);
   const picture = name === null ? undefined : await findPicture(ctx.db, name);
   if (name === null || picture?.owner_id !== user.id) throw refused('That picture is not one of your stored pictures.');
-  const address = pictureAddressOf(ctx.settings, name);
-  const used = await ctx.db
-    .selectFrom('posts')
-    .select('id')
-    .where((eb) => eb.or([eb('picture_url', '=', address), eb('picture_url', '=', name)]))
-    .limit(1)
-    .executeTakeFirst();
-  if (used) throw refused('That picture is on a post.');
+  const used = await postsWith(ctx.db, [name, ...servedAddresses(ctx.settings, name)]);
+  if (used.any) throw refused('That picture is on a post.');
   const store = pictureStore(ctx.settings);
   for (const suffix of VARIANTS.map((v) => v.suffix)) await store.remove(variantName(name, suffix));
   await store.remove(name);

@@ -4,6 +4,7 @@ import { notAllowed, notFound, refused } from '../../errors.js';
 import { findPost } from '../posts/repository.js';
 import { pictureAddressOf, storedNameOf } from '../../media/names.js';
 import { findPicture } from '../../media/pictureRows.js';
+import { checkPictureUse } from '../../media/ownPictures.js';
 import { nowIso } from '../../store/time.js';
 
 /** Attaches a stored picture of the caller's to the caller's post (after a copy from the web). */
@@ -17,10 +18,10 @@ export const updatePicture: Handler<'updatePicture'> = async (params, ctx) => {
   if (name === null || picture?.owner_id !== user.id || picture.state !== 'stored') {
     throw refused('That picture is not one of your stored pictures.');
   }
-  await ctx.db
-    .updateTable('posts')
-    .set({ picture_url: pictureAddressOf(ctx.settings, name), updated_at: nowIso() })
-    .where('id', '=', post.id)
-    .execute();
+  const address = pictureAddressOf(ctx.settings, name);
+  await ctx.db.transaction().execute(async (trx) => {
+    await checkPictureUse(trx, ctx.settings, address, { userId: user.id, anonymous: post.anon_created_by === 1, postId: post.id });
+    await trx.updateTable('posts').set({ picture_url: address, updated_at: nowIso() }).where('id', '=', post.id).execute();
+  });
   return { ok: true };
 };

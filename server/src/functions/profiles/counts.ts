@@ -53,6 +53,8 @@ export async function profileCounts(db: Kysely<Database>, userId: string, now: s
       .select((eb) => eb.fn.countAll<string | number>().as('n'))
       .where('posts.created_by', '=', userId)
       .where('posts.anon_created_by', '=', 0)
+      // what others wrote on a private post is for its addressees only
+      .where('posts.post_type', '=', 'public')
       .where('comments.created_by', '!=', userId)
       .where('comments.hidden', '=', 0)
       .executeTakeFirst(),

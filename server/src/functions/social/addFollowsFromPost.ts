@@ -8,6 +8,7 @@ import { nowIso } from '../../store/time.js';
 import { readable, notBlocked, type Viewer } from '../posts/conditions.js';
 import { blockedIds } from '../posts/repository.js';
 import { pushNewFollow } from '../newItems/followerPushes.js';
+import { serialise, tieKey } from '../../store/locks.js';
 
 /**
  * Which of these people the viewer met on a post they can read: signed authors of such posts and
@@ -49,6 +50,19 @@ export const addFollowsFromPost: Handler<'addFollowsFromPost'> = async (params, 
   const category = params.category ?? null;
   const subCategory = params.subCategory ?? null;
   return ctx.db.transaction().execute(async (trx) => {
+    // checked again where a block sent meanwhile cannot pass the follows by
+    await serialise(trx, ctx.store.dialect, ids.map((id) => tieKey(user.id, id)));
+    const block = await trx
+      .selectFrom('blocks')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', user.id), eb('blocked_id', 'in', ids)]),
+          eb.and([eb('blocked_id', '=', user.id), eb('blocker_id', 'in', ids)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (block) throw notAllowed('You can only follow people from posts you can see.');
     const before = await trx.selectFrom('follows').select('followed_id').where('follower_id', '=', user.id).where('followed_id', 'in', ids).execute();
     const already = new Set(before.map((r) => r.followed_id));
     const fresh = ids.filter((id) => !already.has(id));

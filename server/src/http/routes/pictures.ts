@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCode } from '@brelvo/contract';
 import { pictureFile } from '../../media/store.js';
-import { sniffType } from '../../media/variants.js';
+import { sniffType } from '../../media/sniff.js';
 
 /** Stored pictures and their variants at `/pictures/{folder}/{name}.jpg`; nothing else is served. */
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {

@@ -4,18 +4,23 @@ import type { IncomingMessage } from 'node:http';
 import { once } from 'node:events';
 import multipart from '@fastify/multipart';
 import { ErrorCode } from '@brelvo/contract';
-import { acceptUpload, UploadRefused } from '../../media/upload.js';
+import { acceptUpload, addField, UploadRefused } from '../../media/upload.js';
 import { startBucketWorker } from '../../media/bucketVariants.js';
 
 const codeOf = (status: number) =>
   status === 403 ? ErrorCode.NOT_ALLOWED : status === 404 ? ErrorCode.NOT_FOUND : ErrorCode.BAD_REQUEST;
 
 /**
- * Reads and drops the rest of a refused form before answering, so that a client still sending
- * gets the answer rather than a broken connection; a body that goes on too long is cut off.
+ * Reads and drops the rest of a refused or failed form before answering, so that a client still
+ * sending gets the answer rather than a broken connection; a body that goes on too long is cut off.
  */
 async function dropRest(raw: IncomingMessage, file: Readable | null): Promise<void> {
-  file?.resume();
+  if (file !== null && !file.destroyed) file.resume();
+  else {
+    // the form reader stopped with its file: read the body past it
+    raw.unpipe();
+    raw.resume();
+  }
   if (raw.readableEnded) return;
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
@@ -45,7 +50,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   }
   await app.register(multipart, {
     limits: { ...FIELD_LIMITS, fileSize: settings.pictures.maxBytes + 1 },
-    isPartAFile: (name) => name === 'file',
+    isPartAFile: (name) => name?.toLowerCase() === 'file',
     // the upload's own cap answers an oversized file, after reading the form to its end
     throwFileSizeLimit: false,
   });
@@ -64,8 +69,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           // S3 ignores whatever follows the file
           return reply.status(204).send();
         }
-        if (fields.has(part.fieldname)) throw new UploadRefused(400, `The field ${part.fieldname} is given twice`);
-        fields.set(part.fieldname, String(part.value));
+        addField(fields, part.fieldname, String(part.value));
       }
     } catch (error) {
       if (error instanceof UploadRefused) {
@@ -76,6 +80,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
           .status(error.status)
           .send({ code: codeOf(error.status), message: error.message });
       }
+      // our own failure (a full disk, say): the answer still reaches a client that is sending,
+      // and the connection ends after it rather than wait for a body nobody reads
+      await dropRest(request.raw, file);
+      void reply.header('connection', 'close');
       throw error;
     }
     return reply.status(400).send({ code: ErrorCode.BAD_REQUEST, message: 'POST requires exactly one file upload per request.' });

@@ -7,6 +7,8 @@ import type { Insertable, Selectable } from 'kysely';
 export interface PicturesTable {
   name: string;
   owner_id: string;
+  /** The picture's own folder, held by no other picture; null for names made before folders were per picture. */
+  folder: string | null;
   state: 'signed' | 'stored';
   created_at: string;
   updated_at: string;

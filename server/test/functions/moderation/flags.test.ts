@@ -53,13 +53,60 @@ describe.each(testStores)('flags and moderation on %s', (store) => {
     expect((await manage(ana.token, 'Flag', 'CREATE', { properties: { Post__post: id } })).body).toMatchObject({ code: 141 });
   });
 
-  it('suspends an account whose items gather the number of flags in all, and ends its sessions', async () => {
+  const statusOf = async (id: string) => (await server.store.db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const flagAll = async (who: Member[], postIds: string[]) => {
+    for (const post of postIds) for (const f of who) await create(server, f.token, 'Flag', { Post__post: post });
+  };
+
+  it('suspends an account whose signed items the number of distinct people flagged, and ends its sessions', async () => {
     const troll = await member(server, 'Troll');
-    const posts = await Promise.all([1, 2].map((i) => create(server, troll.token, 'Post', { postType: 'public', body: `troll ${i}`, anonCreatedBy: i === 2 })));
-    for (const post of posts) for (const f of flaggers.slice(0, 2)) await create(server, f.token, 'Flag', { Post__post: post.id });
-    const row = await server.store.db.selectFrom('users').select('status').where('id', '=', troll.id).executeTakeFirstOrThrow();
-    expect(row.status).toBe('suspended');
+    const posts = await Promise.all([1, 2].map(async (i) => (await create(server, troll.token, 'Post', { postType: 'public', body: `troll ${i}` })).id));
+    await flagAll([flaggers[0], flaggers[1]], [posts[0]]);
+    await flagAll([flaggers[2]], [posts[1]]);
+    expect(await statusOf(troll.id)).toBeNull();
+    await flagAll([ana], [posts[1]]);
+    expect(await statusOf(troll.id)).toBe('suspended');
     const me = await fetch(`${server.url}/api/users/me`, { headers: server.headers(troll.token) });
     expect(await me.json()).toMatchObject({ code: 209 });
+  });
+
+  it.each([
+    ['one person flagging many of their items', async (author: Member) => {
+      const posts = await Promise.all([1, 2, 3, 4, 5].map(async (i) => (await create(server, author.token, 'Post', { postType: 'public', body: `many ${i}` })).id));
+      await flagAll([flaggers[0]], posts);
+    }],
+    ['flags of their anonymous posts and comments, from as many people as it takes', async (author: Member) => {
+      const anonymous = (await create(server, author.token, 'Post', { postType: 'public', body: 'anon target', anonCreatedBy: true })).id;
+      const signed = (await create(server, author.token, 'Post', { postType: 'public', body: 'signed target' })).id;
+      const answer = (await create(server, author.token, 'Comment', { Post__post: anonymous, body: 'my own anonymous answer' })).id;
+      for (const f of flaggers.slice(0, 2)) await create(server, f.token, 'Flag', { Comment__comment: answer });
+      await flagAll([flaggers[2], ana], [anonymous]);
+      await flagAll([flaggers[0]], [signed]);
+      // the anonymous post itself leaves the lists, as any item flagged this often does
+      expect(await publicBodies(ana.token)).not.toContain('anon target');
+    }],
+  ])('never suspends anyone for %s', async (_case, flagThem) => {
+    const author = await member(server, `Target_${_case.length}`);
+    await flagThem(author);
+    expect(await statusOf(author.id)).toBeNull();
+    expect((await fetch(`${server.url}/api/users/me`, { headers: server.headers(author.token) })).status).toBe(200);
+  });
+});
+
+describe.each(testStores)('a suspension threshold of one on %s', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ store, env: { BRELVO_FLAGS_TO_SUSPEND: '1' } });
+  });
+  afterAll(() => server.close());
+
+  it('still takes two people', async () => {
+    const [author, first, second] = await Promise.all(['Lone', 'First', 'Second'].map((n) => member(server, n)));
+    const post = await create(server, author.token, 'Post', { postType: 'public', body: 'one say' });
+    const status = async () => (await server.store.db.selectFrom('users').select('status').where('id', '=', author.id).executeTakeFirstOrThrow()).status;
+    await create(server, first.token, 'Flag', { Post__post: post.id });
+    expect(await status()).toBeNull();
+    await create(server, second.token, 'Flag', { Post__post: post.id });
+    expect(await status()).toBe('suspended');
   });
 });

@@ -98,6 +98,17 @@ describe.each(testStores)('new items on %s', (store) => {
     expect(JSON.stringify(pushes)).not.toContain(ana.id);
   });
 
+  it('an anonymous author’s comment reaches followers on either side of a block with them, in items and pushes', async () => {
+    // eve blocked ben, ben blocked fay: a signed comment of ben's reaches neither
+    const post = await create(server, ben.token, 'Post', { postType: 'public', anonCreatedBy: true, body: 'Who am I?', category: 'zul' });
+    for (const who of [eve, fay]) await watch(who, post.id);
+    await comment(post.id, ben);
+    for (const who of [eve, fay]) {
+      expect(await descriptions(who, post.id)).toEqual(['Someone commented on a post you follow']);
+      expect((await outbox(who, [post.id])).map((m) => m.alert)).toEqual(['Someone commented on a post you follow']);
+    }
+  });
+
   it('lists newest first and at most 100; hides items of someone blocked later; the shared account has none', async () => {
     const who = await member(server, 'Gus');
     const post = await create(server, ana.token, 'Post', { postType: 'public', body: 'Busy day', category: 'zul' });

@@ -36,15 +36,20 @@ describe.each(testStores)('likes on %s', (store) => {
   }, 60000);
 
   it('answers a repeated like, also at once, with the one existing like, counted once', async () => {
-    const fan = fans[0];
+    const [fan, other] = fans;
     const burst = await Promise.all(Array.from({ length: 5 }, () => call(fan.token, 'CREATE', { properties: { Post__post: postId } })));
     expect(burst.map((b) => b.status)).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(burst.map(idOf)).size).toBe(1);
     expect(await likeCount()).toBe(1);
-    // two unlikes at once: only the one that removed the like lowers the count
+    const kept = idOf(await call(other.token, 'CREATE', { properties: { Post__post: postId } }));
+    expect(await likeCount()).toBe(2);
+    // two unlikes at once: only the one that removed the like lowers the count (from 2, so that
+    // a second lowering shows instead of stopping at zero)
     const id = idOf(burst[0]);
     const twice = await Promise.all([call(fan.token, 'DELETE', { objectId: id }), call(fan.token, 'DELETE', { objectId: id })]);
     for (const t of twice) expect([200, 404]).toContain(t.status);
+    expect(await likeCount()).toBe(1);
+    expect((await call(other.token, 'DELETE', { objectId: kept })).status).toBe(200);
     expect(await likeCount()).toBe(0);
   });
 

@@ -28,7 +28,9 @@ describe.each(testStores)('profiles on %s', (store) => {
     });
     const p1 = await create(server, ana.token, 'Post', { postType: 'public', body: 'one' });
     await create(server, ana.token, 'Post', { postType: 'public', body: 'two' });
-    await create(server, ana.token, 'Post', { postType: 'private', body: 'private', recipientList: [ben.id] });
+    const privatePost = await create(server, ana.token, 'Post', { postType: 'private', body: 'private', recipientList: [ben.id] });
+    // a public count never moves with what only the post's addressees can see
+    await create(server, ben.token, 'Comment', { Post__post: privatePost.id, body: 'just between us' });
     await create(server, ana.token, 'Post', { postType: 'public', body: 'anon', anonCreatedBy: true });
     await create(server, ben.token, 'Like', { Post__post: p1.id });
     await create(server, cy.token, 'Like', { Post__post: p1.id });
