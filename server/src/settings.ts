@@ -58,10 +58,15 @@ export interface Settings {
   maxInFlight: number;
   /** Seconds a client is told to wait after a 503. */
   retryAfterSeconds: number;
+  uploads: UploadLimitSettings;
   /** How long a SQLite writer waits for another process's lock. */
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL connections of all workers together. */
   pgConnections: number;
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool); 0: no limit. */
+  pgConnectTimeoutMs: number;
+  /** Longest run of one PostgreSQL statement, and (a second more) the wait for its answer; 0: no limit. */
+  pgStatementTimeoutMs: number;
   pictures: PictureSettings;
   push: PushSettings;
 }
@@ -98,8 +103,12 @@ export interface RateLimitSettings {
   resetPerIp: number;
   /** Verification mails one user may have sent by changing their e-mail (or asking again). */
   verifyPerUser: number;
-  /** Wrong passwords for one address before each further try waits. */
+  /** Wrong passwords for one address from one client address before each further try from it waits. */
   loginFailuresPerAddress: number;
+  /** Wrong passwords for one address from all clients together before every try for it waits. */
+  loginFailuresPerAddressAllClients: number;
+  /** Logins of the shared anonymous account from one client address (every app start makes one). */
+  anonLoginPerIp: number;
   /** The longest wait an address's failures can impose. */
   loginLockMaxSeconds: number;
 }
@@ -132,6 +141,16 @@ export interface PasswordSettings {
   argon2TimeCost: number;
   /** Hashes computed at once, so a burst of logins cannot take memory without bound. */
   hashConcurrency: number;
+}
+
+/** Bodies a handler reads as they arrive (picture uploads), and the pace of every body. */
+export interface UploadLimitSettings {
+  /** Such bodies one worker takes at once (0: no limit). */
+  maxInFlight: number;
+  /** Such bodies one worker takes at once from one client address (0: no limit). */
+  perClient: number;
+  /** Slowest pace of any request body, in bytes per second over a few seconds (0: any pace). */
+  minBytesPerSecond: number;
 }
 
 export interface TimeoutSettings {
@@ -226,6 +245,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resetPerIp: integer(env, 'BRELVO_RATE_RESET_PER_IP', 20),
       verifyPerUser: integer(env, 'BRELVO_RATE_VERIFY_PER_USER', 5),
       loginFailuresPerAddress: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS', 10),
+      loginFailuresPerAddressAllClients: integer(env, 'BRELVO_RATE_LOGIN_FAILURES_ALL_CLIENTS', 200),
+      anonLoginPerIp: integer(env, 'BRELVO_RATE_ANON_LOGIN_PER_IP', 10_000),
       loginLockMaxSeconds: integer(env, 'BRELVO_RATE_LOGIN_LOCK_MAX_SECONDS', 60),
     },
     writeLimits: {
@@ -281,7 +302,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: logFormat(text(env, 'BRELVO_LOG_FORMAT', 'pretty')),
     maxInFlight: integer(env, 'BRELVO_MAX_IN_FLIGHT', 512),
     retryAfterSeconds: integer(env, 'BRELVO_RETRY_AFTER_SECONDS', 1),
+    uploads: {
+      maxInFlight: integer(env, 'BRELVO_MAX_UPLOADS_IN_FLIGHT', 64),
+      perClient: integer(env, 'BRELVO_MAX_UPLOADS_PER_IP', 8),
+      minBytesPerSecond: integer(env, 'BRELVO_BODY_MIN_BYTES_PER_SECOND', 1000),
+    },
     sqliteBusyTimeoutMs: integer(env, 'BRELVO_SQLITE_BUSY_TIMEOUT_MS', 5000),
     pgConnections: integer(env, 'BRELVO_PG_CONNECTIONS', 80),
+    pgConnectTimeoutMs: integer(env, 'BRELVO_PG_CONNECT_TIMEOUT_MS', 5000),
+    pgStatementTimeoutMs: integer(env, 'BRELVO_PG_STATEMENT_TIMEOUT_MS', 10_000),
   };
 }

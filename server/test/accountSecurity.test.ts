@@ -37,7 +37,7 @@ describe.each(testStores)('account security with the rate limits as shipped on %
     expect((await login(server, 'ANON', 'guess')).body.code).toBe(101);
   });
 
-  it('slows down an address after ten wrong passwords for a moment only, whoever asks', async () => {
+  it('slows down an address after ten wrong passwords from one client for a moment only', async () => {
     await server.signUp('target@example.com');
     for (let i = 0; i < 10; i += 1) expect((await login(server, 'target@example.com', `wrong ${i}`)).body.code).toBe(101);
     // right after the tenth failure even the right password waits a second
@@ -46,12 +46,12 @@ describe.each(testStores)('account security with the rate limits as shipped on %
     expect(waiting.body.message).toMatch(/Please wait 1 second and try again/);
     await sleep(1100);
     expect((await login(server, 'TARGET@example.com', TEST_PASSWORD)).status).toBe(200);
-    // the right password cleared the run
-    const rows = await server.store.db.selectFrom('login_failures').selectAll().where('address', '=', 'target@example.com').execute();
+    // the right password cleared this client's run
+    const rows = await server.store.db.selectFrom('login_client_failures').selectAll().where('address', '=', 'target@example.com').execute();
     expect(rows).toEqual([]);
   });
 
-  it('never makes an address wait longer than the cap, and refused tries do not lengthen it', async () => {
+  it('never makes an address wait longer than the cap past the count of all clients, and refused tries do not lengthen it', async () => {
     await server.signUp('hammered@example.com');
     const longAgo = new Date(Date.now() - 59_000).toISOString();
     await server.store.db.insertInto('login_failures').values({ address: 'hammered@example.com', failures: 500, last_failure_at: longAgo }).execute();

@@ -8,6 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../src/settings.js';
 
 const run = promisify(execFile);
+/** App starts (anonymous logins) one address may make per window. */
 const LOGINS_PER_IP = 10;
 
 /** The compiled server as production runs it: `node server/dist/main.js`. */
@@ -26,7 +27,7 @@ describe('the compiled server with several workers', () => {
     url = '';
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-cluster-'));
     child = spawn(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], {
-      env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRELVO_WORKERS: '3', BRELVO_SEED_DEMO: '1', BRELVO_RATE_LIMITS: '1', BRELVO_RATE_LOGIN_PER_IP: String(LOGINS_PER_IP), BRELVO_APP_DIST: path.join(dataDir, 'no-app') },
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRELVO_WORKERS: '3', BRELVO_SEED_DEMO: '1', BRELVO_RATE_LIMITS: '1', BRELVO_RATE_ANON_LOGIN_PER_IP: String(LOGINS_PER_IP), BRELVO_APP_DIST: path.join(dataDir, 'no-app') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const collect = (chunk: Buffer) => (output += chunk.toString());

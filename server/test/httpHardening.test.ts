@@ -1,4 +1,5 @@
 import net from 'node:net';
+import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,6 +146,41 @@ describe.each(testStores)('client addresses behind a proxy on %s', (store) => {
   });
 });
 
+/** Writes `raw` on a fresh connection and reads everything until the server closes it. */
+function rawExchange(url: string, raw: string): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(raw));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests Node itself refuses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a 100,000-character query', `GET /api/config?q=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['headers past the size limit', `GET /api/config HTTP/1.1\r\nHost: x\r\nx-big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a broken header line', 'GET /api/config HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['a bad content length', 'POST /api/login HTTP/1.1\r\nHost: x\r\ncontent-length: abc\r\n\r\n', 400],
+  ])('answers %s with the contract error and closes', async (_case, raw, status) => {
+    const answer = await rawExchange(server.url, raw);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ code: status, message: expect.any(String) });
+    expect(body).not.toMatch(/statusCode|"error"/);
+  });
+});
+
 describe('request timeouts', () => {
   it('cuts off a body that trickles in', async () => {
     const server = await startTestServer({ env: { BRELVO_REQUEST_TIMEOUT_SECONDS: '1', BRELVO_HEADERS_TIMEOUT_SECONDS: '1' } });
@@ -227,6 +263,27 @@ describe.each(testStores)('limits on writes on %s', (store) => {
     const out = await statuses(5, make);
     expect(out.slice(0, 4).every((s) => s !== 429)).toBe(true);
     expect(out[4]).toBe(429);
+  });
+
+  it('writes no counter for unknown functions or for calls without a session', async () => {
+    const { sessionToken } = await server.signUp('counted@example.com');
+    const counters = () => server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
+    const before = await counters();
+    const cases: Array<[string, string | undefined, number]> = [
+      ['noSuchFunction', undefined, 404],
+      ['noSuchFunction', sessionToken, 404],
+      [`unknown${'x'.repeat(150)}`, undefined, 404],
+      ['sendFeedback', undefined, 400],
+      ['manageObject', undefined, 400],
+    ];
+    for (const [name, token, status] of cases) {
+      for (let i = 0; i < 20; i += 1) expect((await server.call(name as 'sendFeedback', { type: 'Like' }, token)).status).toBe(status);
+    }
+    for (let i = 0; i < 20; i += 1) expect((await api(server, 'PUT', '/api/users/me', { description: 'x' })).status).toBe(400);
+    expect(await counters()).toEqual(before);
+    // a known write with a session is still counted
+    await server.call('sendFeedback', { appName: 'Brelvo', subject: 'hi', body: 'hello' }, sessionToken);
+    expect((await counters()).length).toBeGreaterThan(before.length);
   });
 
   it('leaves reads unlimited', async () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
+import { deliverToChannel } from '../src/push/delivery.js';
+import type { PushBatch, PushSender } from '../src/push/sender.js';
 
 describe.each(testStores)('push installations on %s', (store) => {
   let server: TestServer;
@@ -171,6 +173,42 @@ describe.each(testStores)('push installations on %s', (store) => {
     // logged out (no session), the device keeps its user and may unsubscribe from anything
     const loggedOut = await api(server, 'PUT', `/api/installations/${id}`, { installationSecret: secret, unsubscribe: [`user_${second.user.id}_zul`] });
     expect(loggedOut).toMatchObject({ status: 200, body: { user: { id: second.user.id }, channels: ['cat_zul'] } });
+  });
+
+  it('gives a device token to the installation that registered it last, made or changed, and pushes follow it', async () => {
+    const [first, second, third] = [await person(), await person(), await person()];
+    const token = `tok-phone-${first.user.id}`;
+    const register = (who: typeof first, deviceToken: string) =>
+      api(server, 'POST', '/api/installations', { deviceToken, deviceType: 'android', channels: [`user_${who.user.id}_zul`] }, who.sessionToken);
+    const a = await register(first, token);
+    const b = await register(second, token);
+    const c = await register(third, 'tok-other-phone');
+    const holders = async () =>
+      (await server.store.db.selectFrom('installations').select('id').where('device_token', '=', token).execute()).map((r) => r.id);
+    expect(await holders()).toEqual([b.body.id]);
+    // a change that names the token takes it too
+    const changed = await api(server, 'PUT', `/api/installations/${c.body.id as string}`, { installationSecret: c.body.installationSecret, deviceToken: token }, third.sessionToken);
+    expect(changed.status).toBe(200);
+    expect(await holders()).toEqual([c.body.id]);
+    // a change without a token leaves the holder as it is
+    await api(server, 'PUT', `/api/installations/${a.body.id as string}`, { installationSecret: a.body.installationSecret, subscribe: ['cat_zul'] }, first.sessionToken);
+    expect(await holders()).toEqual([c.body.id]);
+
+    const sent: PushBatch[] = [];
+    const sender: PushSender = { name: 'recorder', send: async (batch) => (sent.push(batch), { sent: batch.targets.length, failed: 0, unregistered: [] }) };
+    for (const who of [first, second, third]) await deliverToChannel(server.store.db, sender, `user_${who.user.id}_zul`, { alert: 'hi' });
+    expect(sent.flatMap((batch) => batch.targets.map((t) => [batch.channel, t.token]))).toEqual([[`user_${third.user.id}_zul`, token]]);
+  });
+
+  it('leaves one holder of a token that many installations register at once', async () => {
+    const token = `tok-race-${Date.now()}`;
+    const people = await Promise.all(Array.from({ length: 12 }, () => person()));
+    const replies = await Promise.all(
+      people.map((p) => api(server, 'POST', '/api/installations', { deviceToken: token, channels: [`user_${p.user.id}_zul`] }, p.sessionToken)),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(12).fill(200));
+    const holders = await server.store.db.selectFrom('installations').select('id').where('device_token', '=', token).execute();
+    expect(holders).toHaveLength(1);
   });
 
   it('an installation from before secrets may be changed by its owner’s session only', async () => {

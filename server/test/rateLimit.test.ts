@@ -38,6 +38,13 @@ describe.each(testStores)('rate limits on %s', (store) => {
       expect((await login(server, name, 'wrong')).status).toBe(400);
     }
     expect((await login(server, 'five@example.com', 'wrong')).status).toBe(429);
+
+    // the counters live in the store
+    const rows = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
+    expect(rows.find((r) => r.key.startsWith('login-ip|'))?.count).toBe(9);
+    // the tries refused while waiting were not failures
+    const failures = await server.store.db.selectFrom('login_failures').selectAll().where('address', '=', 'one@example.com').execute();
+    expect(failures).toMatchObject([{ failures: 3 }]);
   });
 
   it('limits sign-ups per client and reset requests per address', async () => {
@@ -53,17 +60,6 @@ describe.each(testStores)('rate limits on %s', (store) => {
     expect((await api(server, 'POST', '/api/requestPasswordReset', { email: 's2@example.com' })).status).toBe(200);
     const resets = (await readOutbox(server)).filter((m) => m.subject.includes('Reset'));
     expect(resets.map((m) => m.to).sort()).toEqual(['s1@example.com', 's2@example.com']);
-  });
-
-  it('keeps its counters in the store', async () => {
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(server, 'one@example.com', 'wrong')).status);
-    expect(statuses).toEqual([400, 400, 400, 429, 429]);
-    const rows = await server.store.db.selectFrom('rate_limits').select(['key', 'count']).execute();
-    expect(rows.find((r) => r.key.startsWith('login-ip|'))?.count).toBe(5);
-    // the tries refused while waiting were not failures
-    const failures = await server.store.db.selectFrom('login_failures').selectAll().where('address', '=', 'one@example.com').execute();
-    expect(failures).toMatchObject([{ failures: 3 }]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ErrorCode, type AuthReply, type LoginBody, type SignUpBody } from '@bre
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
-import { verificationMail } from '../mail/messages.js';
+import { addressChangedMail, verificationMail } from '../mail/messages.js';
 import { ApiError, badRequest } from '../errors.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
@@ -37,14 +37,30 @@ export function requireEmail(raw: string): string {
   return email;
 }
 
-/** True when another account already uses the address as its e-mail or login name. */
+/**
+ * True when another account already uses the address as its e-mail or login name, or keeps it
+ * as the verified address it moved away from.
+ */
 export async function emailInUse(db: Kysely<Database>, email: string, exceptUserId?: string): Promise<boolean> {
   let query = db
     .selectFrom('users')
     .select('id')
-    .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', email)]));
+    .where((eb) => eb.or([eb('email', '=', email), eb('username', '=', email), eb('recovery_email', '=', email)]));
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
   return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Tells the verified address an account moved away from, with a link that puts it back; a mail
+ * failure is logged, never fatal (reset links go to that address all the same).
+ */
+export async function sendAddressChangedNotice(deps: AccountDeps, userId: string, oldAddress: string, newAddress: string): Promise<void> {
+  try {
+    const token = await issueEmailToken(deps.db, userId, 'undo-email', oldAddress, deps.settings.emailTokenHours);
+    await deps.mail.send(addressChangedMail(deps.settings, oldAddress, newAddress, token));
+  } catch (error) {
+    deps.log.error({ err: error, userId }, 'could not send the address-changed mail');
+  }
 }
 
 /** Mails a fresh verification link for `email`; a mail failure is logged, never fatal. */
@@ -120,26 +136,31 @@ async function logInAnon(deps: AccountDeps, password: string): Promise<AuthReply
   return { user: userToWire(row), sessionToken };
 }
 
+export function isAnonLogin(settings: Settings, body: LoginBody): boolean {
+  return body.username.trim() === settings.anonUsername;
+}
+
 /**
  * Logs in by login name; e-mail names match without regard to case. A suspended account still
- * logs in (the app reads its status), but its session serves nothing but that read.
+ * logs in (the app reads its status), but its session serves nothing but that read. Wrong
+ * passwords slow down the name from the client that sent them (`client`, its address).
  */
-export async function logIn(deps: AccountDeps, body: LoginBody): Promise<AuthReply> {
+export async function logIn(deps: AccountDeps, body: LoginBody, client: string): Promise<AuthReply> {
   const typed = body.username.trim();
-  if (typed === deps.settings.anonUsername) return logInAnon(deps, body.password);
+  if (isAnonLogin(deps.settings, body)) return logInAnon(deps, body.password);
   const address = typed.toLowerCase();
   const limits = deps.settings.rateLimit;
   const throttled = deps.settings.rateLimits;
-  if (throttled) await checkLoginWait(deps.db, address, limits);
+  if (throttled) await checkLoginWait(deps.db, address, client, limits);
   const row =
     (await findUserByUsername(deps.db, typed)) ??
     (address !== typed ? await findUserByUsername(deps.db, address) : undefined);
   const ok = row ? await verifyPassword(body.password, row.password_hash) : await verifyNothing(body.password);
   if (!row || !ok) {
-    if (throttled) await recordLoginFailure(deps.db, address, limits);
+    if (throttled) await recordLoginFailure(deps.db, address, client, limits);
     throw invalidLogin();
   }
-  if (throttled) await clearLoginFailures(deps.db, address);
+  if (throttled) await clearLoginFailures(deps.db, address, client);
   if (needsRehash(row.password_hash)) {
     const stronger = await hashPassword(body.password);
     await deps.db

@@ -6,7 +6,7 @@ export type AddressHold = 'free' | 'username' | 'email';
 
 /**
  * Makes `address` free for a new account, inside the sign-up's transaction. An account that
- * holds it verified (as its confirmed e-mail) keeps it: the answer says how it holds it. Any
+ * holds it verified (as its confirmed e-mail, or the confirmed one it is moving away from) keeps it: the answer says how it holds it. Any
  * other claim (a login name or an e-mail nobody confirmed) is dropped, so taking someone's
  * address never keeps its owner out: the e-mail is cleared, and a login name becomes one the
  * owner's sign-up can never collide with.
@@ -14,10 +14,11 @@ export type AddressHold = 'free' | 'username' | 'email';
 export async function claimAddress(trx: Kysely<Database>, address: string): Promise<AddressHold> {
   const holders = await trx
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'email_verified'])
-    .where((eb) => eb.or([eb('username', '=', address), eb('email', '=', address)]))
+    .select(['id', 'username', 'email', 'email_verified', 'recovery_email'])
+    .where((eb) => eb.or([eb('username', '=', address), eb('email', '=', address), eb('recovery_email', '=', address)]))
     .execute();
-  const owner = holders.find((h) => h.email === address && h.email_verified === 1);
+  // the verified address an account moved away from, while the new one waits, is still its own
+  const owner = holders.find((h) => (h.email === address && h.email_verified === 1) || h.recovery_email === address);
   if (owner) return owner.username === address ? 'username' : 'email';
   for (const holder of holders) {
     await trx

@@ -4,7 +4,8 @@ import type { EmailTokenRow } from '../store/tables/emailTokens.js';
 import { isoAfter, nowIso } from '../store/time.js';
 import { hashToken, newToken } from './session.js';
 
-export type EmailTokenPurpose = 'verify' | 'reset';
+/** `undo-email` links, mailed to the old address at a change, put that address back. */
+export type EmailTokenPurpose = 'verify' | 'reset' | 'undo-email';
 
 /** Makes a single-use link token for `email`; only its hash is stored. */
 export async function issueEmailToken(

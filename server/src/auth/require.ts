@@ -1,4 +1,5 @@
-import { invalidSession, notAllowed } from '../errors.js';
+import { EMAIL_NOT_VERIFIED_MESSAGE } from '@brelvo/contract';
+import { invalidSession, notAllowed, refused } from '../errors.js';
 import type { SessionUser } from './session.js';
 
 /** A logged-in caller, the shared anonymous account included. */
@@ -12,5 +13,12 @@ export function requireRealUser(ctx: { user: SessionUser | null }): SessionUser 
   const user = requireUser(ctx);
   if (user.isAnon) throw notAllowed('Sign up or log in to do this');
   if (user.status === 'suspended') throw notAllowed('This account is suspended');
+  return user;
+}
+
+/** A real caller whose address is verified: writes that reach others (pictures, follows) need it. */
+export function requireVerifiedUser(ctx: { user: SessionUser | null }): SessionUser {
+  const user = requireRealUser(ctx);
+  if (!user.emailVerified) throw refused(EMAIL_NOT_VERIFIED_MESSAGE);
   return user;
 }

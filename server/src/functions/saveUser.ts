@@ -3,7 +3,7 @@ import { ApiError } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
 import { validate } from '../http/validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
-import { emailInUse, emailTaken, requireEmail, sendVerification, usernameTaken } from '../auth/accounts.js';
+import { emailInUse, emailTaken, requireEmail, sendAddressChangedNotice, sendVerification, usernameTaken } from '../auth/accounts.js';
 import { deleteEmailTokens } from '../auth/emailTokens.js';
 import type { UserUpdate } from '../store/tables/users.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
@@ -68,6 +68,7 @@ export async function saveUser(
 
   // The app saves a placeholder address to ask for a fresh link; the real address stays.
   let verifyAddress: string | null = null;
+  let noticeTo: string | null = null;
   if (fields.email !== undefined) {
     const email = requireEmail(fields.email);
     if (email === deps.settings.emailPlaceholder) {
@@ -75,8 +76,21 @@ export async function saveUser(
     } else if (email !== current.email) {
       if (await emailInUse(deps.db, email, userId)) throw emailTaken();
       update.email = email;
-      update.email_verified = 0;
-      verifyAddress = email;
+      if (email === current.recovery_email) {
+        // back to the verified address it was moving away from: nothing left to verify
+        update.email_verified = 1;
+        update.recovery_email = null;
+      } else {
+        update.email_verified = 0;
+        verifyAddress = email;
+        // A session alone changes the address, so the verified one before it keeps the reset
+        // links until the new one is verified, and hears of the change with a way to undo it.
+        const verified = current.email_verified === 1 && current.email ? current.email : current.recovery_email;
+        if (verified) {
+          update.recovery_email = verified;
+          noticeTo = verified;
+        }
+      }
     }
   }
 
@@ -103,6 +117,7 @@ export async function saveUser(
     if (update.email) await deleteEmailTokens(trx, userId, 'reset');
   });
   if (verifyAddress) await sendVerification(deps, userId, verifyAddress);
+  if (noticeTo && update.email) await sendAddressChangedNotice(deps, userId, noticeTo, update.email);
 
   const row = await findUserById(deps.db, userId);
   if (!row) throw new ApiError(400, ErrorCode.INVALID_SESSION, 'Invalid session token');

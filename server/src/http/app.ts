@@ -11,6 +11,8 @@ import { registerWriteLimits } from './writeLimits.js';
 import { configurePasswordHashing } from '../auth/password.js';
 import { registerStatic } from './static.js';
 import { registerInFlightLimit } from './inFlight.js';
+import { registerBodyRate } from './bodyRate.js';
+import { clientErrorHandler } from './clientErrors.js';
 import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
@@ -70,6 +72,7 @@ export async function buildServer(
     // a body trickled in byte by byte must not hold a connection for minutes
     ...timeouts(settings),
     frameworkErrors: frameworkError,
+    clientErrorHandler,
     // keep huge or hostile query strings and ids cheap
     routerOptions: { maxParamLength: 200 },
   });
@@ -94,6 +97,7 @@ export async function buildServer(
     registerErrorHandler(app);
     registerSecurityHeaders(app);
     registerInFlightLimit(app);
+    registerBodyRate(app);
     await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
     registerAuthentication(app);
     registerWriteLimits(app);

@@ -28,5 +28,7 @@ declare module 'fastify' {
     sessionOptional?: boolean;
     /** Served to a suspended account's session too (reading its own record, logging out). */
     suspendedAllowed?: boolean;
+    /** The handler reads the body itself as it arrives (uploads): limited by the upload limits. */
+    streamsBody?: boolean;
   }
 }

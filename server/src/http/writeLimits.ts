@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isFunctionName } from '@brelvo/contract';
 import type { WriteLimitSettings } from '../settings.js';
+import { handlers } from '../functions/index.js';
 import { rateLimit } from './rateLimit.js';
 
 /** Per window: writes one account may make, and writes from one client address. */
@@ -32,22 +34,30 @@ export function writeLimitTable(s: WriteLimitSettings): Record<string, WriteLimi
 
 const isRead = (name: string) => /^(get|search)/.test(name);
 
-/** The kind of write a request makes, or null for a read or a route limited elsewhere. */
+const isKnownFunction = (name: string) => isFunctionName(name) && Object.prototype.hasOwnProperty.call(handlers, name);
+
+/**
+ * The kind of write a request makes, or null for a read or a route limited elsewhere. A call of
+ * a function that does not exist, or a write made without a session that needs one (every
+ * function, the profile save), is answered without a count: counting it would let anyone fill
+ * the counters with rows. Installations are made before any login, so they count without one.
+ */
 export function writeKind(request: FastifyRequest): string | null {
   const route = request.routeOptions.url;
   if (request.method === 'POST' && route === '/api/functions/:name') {
     const name = (request.params as { name?: unknown }).name;
-    if (typeof name !== 'string' || isRead(name)) return null;
+    if (typeof name !== 'string' || isRead(name) || !isKnownFunction(name) || !request.sessionUser) return null;
     if (name === 'manageObject') {
       const type = (request.body as { type?: unknown } | undefined)?.type;
       return `manageObject:${typeof type === 'string' ? type.slice(0, 40) : ''}`;
     }
-    return name.slice(0, 100);
+    return name;
   }
   if (route === '/api/installations' || route === '/api/installations/:id') {
     return request.method === 'POST' || request.method === 'PUT' ? 'installation' : null;
   }
-  if (route === '/api/users/me' && request.method === 'PUT') return 'saveUser';
+  // without a session the save is refused before it writes anything
+  if (route === '/api/users/me' && request.method === 'PUT') return request.sessionUser ? 'saveUser' : null;
   return null;
 }
 

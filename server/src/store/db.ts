@@ -266,13 +266,39 @@ function postgresVersion(db: Kysely<Database>): () => Promise<number | null> {
   };
 }
 
-async function openPostgres(url: string, opts: StoreOptions): Promise<Store> {
+/** How long a PostgreSQL connection may take to open, and a statement to run (0: no limit). */
+export interface PostgresTimeouts {
+  connectMs: number;
+  statementMs: number;
+}
+
+/** Past the statement timeout the server cancels the statement; this much later the client gives up on an answer. */
+const CLIENT_GRACE_MS = 1000;
+
+/**
+ * A hung or cut-off database (a stopped process, a lost network) never answers: the connect
+ * timeout ends waiting for a connection (or for a free one of the pool), the server's statement
+ * timeout ends a statement it runs too long, and the client's own read timeout ends waiting for
+ * an answer that never comes. Each fails the request as unavailable instead of holding it.
+ */
+function timeoutOptions(timeouts: PostgresTimeouts | undefined): pg.PoolConfig {
+  if (!timeouts) return {};
+  return {
+    ...(timeouts.connectMs > 0 ? { connectionTimeoutMillis: timeouts.connectMs } : {}),
+    ...(timeouts.statementMs > 0
+      ? { statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + CLIENT_GRACE_MS }
+      : {}),
+  };
+}
+
+async function openPostgres(url: string, opts: StoreOptions, timeouts?: PostgresTimeouts): Promise<Store> {
   const { schema } = opts;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Bad schema name "${schema}"`);
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    ...timeoutOptions(timeouts),
   });
   // A connection that PostgreSQL drops (a restart, a failover) emits 'error', which would end the
   // process unheard. The query under way fails by itself (a 503), the pool lets the connection go
@@ -300,12 +326,28 @@ export function poolSizePerWorker(settings: Pick<Settings, 'pgConnections' | 'wo
   return Math.max(2, Math.floor(settings.pgConnections / Math.max(1, settings.workers)));
 }
 
-/** Opens the configured store and brings its schema up to date. */
+/**
+ * Opens the configured store and brings its schema up to date. On PostgreSQL the migrations run
+ * on connections of their own without the statement timeout (a migration of a large table may
+ * rightly take long); the store's connections have it.
+ */
 export async function openStore(settings: Settings, opts: StoreOptions = {}): Promise<Store> {
-  const store = settings.databaseUrl ? await openPostgres(settings.databaseUrl, opts) : openSqlite(settings);
+  if (settings.databaseUrl) {
+    const timeouts = { connectMs: settings.pgConnectTimeoutMs, statementMs: settings.pgStatementTimeoutMs };
+    if (opts.migrate !== false) {
+      const migrating = await openPostgres(settings.databaseUrl, { ...opts, poolSize: 2 }, { ...timeouts, statementMs: 0 });
+      try {
+        await migrate(migrating.db, opts.schema);
+      } finally {
+        await migrating.close();
+      }
+    }
+    return openPostgres(settings.databaseUrl, opts, timeouts);
+  }
+  const store = openSqlite(settings);
   if (opts.migrate === false) return store;
   try {
-    await migrate(store.db, store.dialect === 'postgres' ? opts.schema : undefined);
+    await migrate(store.db, undefined);
   } catch (error) {
     await store.close();
     throw error;

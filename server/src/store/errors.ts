@@ -25,8 +25,9 @@ export function isEmailViolation(error: unknown): boolean {
 
 const FULL = new Set(['SQLITE_FULL', 'ENOSPC', '53100']);
 // connection refused or cut, the server shutting down or starting, too many connections
-const DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08006']);
-const DOWN_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+// a statement cancelled at the statement timeout (57014), no answer within the read timeout
+const DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', '57P01', '57P02', '57P03', '57014', '53300', '08000', '08001', '08003', '08006']);
+const DOWN_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/;
 
 /** Why the store cannot take a request just now (a state that passes), or null for any other failure. */
 export function storeUnavailable(error: unknown): 'full' | 'down' | null {

@@ -24,6 +24,7 @@ import type { PushOutboxTable } from './tables/pushOutbox.js';
 import type { JobLeasesTable } from './tables/jobLeases.js';
 import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
 import type { LoginFailuresTable } from './tables/loginFailures.js';
+import type { LoginClientFailuresTable } from './tables/loginClientFailures.js';
 
 /** Every table of the store. Each migration adds its tables here. */
 export interface Database {
@@ -52,4 +53,5 @@ export interface Database {
   job_leases: JobLeasesTable;
   qotd_questions: QotdQuestionsTable;
   login_failures: LoginFailuresTable;
+  login_client_failures: LoginClientFailuresTable;
 }

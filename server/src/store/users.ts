@@ -48,11 +48,25 @@ export function findUserByUsername(db: Kysely<Database>, username: string): Prom
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-export function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', email).orderBy('created_at').executeTakeFirst();
-}
-
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * The account a password reset for `email` is about: the one whose address it is, or the one
+ * that moved away from it as its verified address and has not verified the new one yet.
+ */
+export function findUserForReset(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('email', '=', email), eb('recovery_email', '=', email)]))
+    .orderBy('created_at')
+    .executeTakeFirst();
+}
+
+/** Where reset links of an account go: while a new address waits to be verified, only to the verified one before it. */
+export function resetAddressOf(row: Pick<UserRow, 'email' | 'recovery_email'>): string | null {
+  return row.recovery_email ?? row.email;
 }

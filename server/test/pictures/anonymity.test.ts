@@ -130,7 +130,9 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
   });
 
   it('a picture sent at once on an anonymous and a signed post lands on one of them only', async () => {
-    const pictures = await Promise.all(Array.from({ length: 12 }, () => upload(ana.token)));
+    // uploaded one after another (one address takes only a few uploads at once); the posts race
+    const pictures: string[] = [];
+    for (let i = 0; i < 12; i += 1) pictures.push(await upload(ana.token));
     const send = (pictureURL: string, anonCreatedBy: boolean) =>
       server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: `race ${anonCreatedBy}`, anonCreatedBy, pictureURL } }, ana.token);
     const results = await Promise.all(pictures.map((name) => Promise.all([send(name, true), send(name, false), send(name, true)])));

@@ -77,7 +77,8 @@ describe.each(testStores)('pictures in an S3 bucket (s3rver) on %s', (store) => 
       env: { ...s3Env(), BRELVO_S3_POLL_SECONDS: '1' },
     });
     try {
-      const { sessionToken } = await polling.signUp('cy-s3@example.com');
+      const { sessionToken, user } = await polling.signUp('cy-s3@example.com');
+      await polling.verifyEmail(user.id);
       const name = storedName();
       const { signed } = await sign(polling, sessionToken, name);
       const form = { key: name, awsKey: signed.awsKey, policy: signed.policy, signature: signed.signature, contentType: 'image/jpeg' };

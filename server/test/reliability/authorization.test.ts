@@ -82,13 +82,13 @@ const table: Record<string, Row> = {
   // the owner wrote the public post: everyone who can read it met them there (the owner's own id is left out)
   addFollowsFromPost: {
     act: call('addFollowsFromPost', (f) => ({ newFollowIds: [f.users.owner.id] })),
-    expect: { ...REAL_USERS, blocked: NOT_ALLOWED },
+    expect: { ...REAL_USERS, blocked: NOT_ALLOWED, unverified: REFUSED },
   },
   // a fresh name in a folder of its own is anyone's to take
-  signUpload: { act: call('signUpload', () => ({ fileName: storedName() })), expect: REAL_USERS },
+  signUpload: { act: call('signUpload', () => ({ fileName: storedName() })), expect: { ...REAL_USERS, unverified: REFUSED } },
   sideloadImage: {
     act: call('sideloadImage', () => ({ fileName: 'http://127.0.0.1:9/none.jpg', destination: storedName() })),
-    // every account takes the name and is refused the address, which is no picture service's
+    // every verified account takes the name and is refused the address, which is no picture service's; an unverified one is refused first
     expect: { ...REAL_USERS, owner: REFUSED, other: REFUSED, recipient: REFUSED, blocked: REFUSED, unverified: REFUSED },
   },
   updatePicture: {
@@ -145,7 +145,7 @@ const table: Record<string, Row> = {
     act: manage('Watch', 'DELETE', async (f) => ({ objectId: (await ownerMakes(f, 'Watch', { postId: (await ownerMakes(f, 'Post', { postType: 'public', body: `watched ${fresh()}` })).id })).id })),
     expect: ownerOnly(NOT_ALLOWED),
   },
-  'Follow CREATE': { act: manage('Follow', 'CREATE', (f) => ({ properties: { _User__followed: f.users.owner.id } })), expect: { ...REAL_USERS, owner: REFUSED, blocked: REFUSED } },
+  'Follow CREATE': { act: manage('Follow', 'CREATE', (f) => ({ properties: { _User__followed: f.users.owner.id } })), expect: { ...REAL_USERS, owner: REFUSED, blocked: REFUSED, unverified: REFUSED } },
   'Follow DELETE': {
     act: manage('Follow', 'DELETE', async (f) => ({ objectId: (await ownerMakes(f, 'Follow', { _User__followed: (await member(f.server, `Followed${fresh()}`)).id })).id })),
     expect: ownerOnly(NOT_ALLOWED),

@@ -201,6 +201,48 @@ describe.skipIf(PG_MISSING !== null)(
       expect(await inspectPostgres(load.snapshot())).toEqual({ problems: [], missingPosts: [], missingLikes: [] });
     });
 
+    it('answers a hung PostgreSQL (its processes stopped) with the same 503, within the timeouts, and recovers', async () => {
+      const server = await startChildServer(await tempDir(), {
+        DATABASE_URL: pg.url,
+        BRELVO_PG_CONNECT_TIMEOUT_MS: '1000',
+        BRELVO_PG_STATEMENT_TIMEOUT_MS: '1000',
+      });
+      servers.push(server);
+      const [user] = await Promise.all([signUp(server, 'pg-hung@example.com')]);
+      const requests: Array<[string, () => Promise<{ status: number; body: Record<string, unknown> }>]> = [
+        ['a read', () => callFunction(server, 'getPosts', { type: 'ALL_PUBLIC', count: 5 }, user.token)],
+        ['a write', () => callFunction(server, 'manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'hung' } }, user.token)],
+        ['a login', async () => {
+          const res = await fetch(`${server.url}/api/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-application-id': server.settings.appId, 'x-javascript-key': server.settings.jsKey },
+            body: JSON.stringify({ username: 'pg-hung@example.com', password: 'wrong but checked' }),
+          });
+          return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+        }],
+      ];
+      await pg.freeze();
+      try {
+        // all at once, more than once: held connections and new ones alike
+        const replies = await Promise.all([...requests, ...requests].map(([, send]) => send()));
+        for (const reply of replies) {
+          expect(reply).toEqual({
+            status: 503,
+            body: { code: 503, message: 'The server cannot reach its database just now. Please try again in a moment.' },
+          });
+        }
+        expect(server.child.exitCode, server.stderr()).toBeNull();
+      } finally {
+        await pg.thaw();
+      }
+      let after = await requests[0][1]();
+      for (let i = 0; i < 50 && after.status !== 200; i += 1) {
+        await new Promise((r) => setTimeout(r, 100));
+        after = await requests[0][1]();
+      }
+      expect(after.status).toBe(200);
+    });
+
     it('keeps every answered write when the server is killed mid-burst', async () => {
       const dataDir = await tempDir();
       const first = await startChildServer(dataDir, { DATABASE_URL: pg.url });

@@ -46,8 +46,19 @@ export interface PrivatePostgres {
   start(): Promise<void>;
   /** "immediate" is a crash as far as the clients can tell; "fast" a clean shutdown. */
   stop(mode: 'fast' | 'immediate'): Promise<void>;
+  /** SIGSTOP to the server and every one of its processes: connections stay open, nothing answers. */
+  freeze(): Promise<void>;
+  /** SIGCONT to the processes `freeze` stopped. */
+  thaw(): Promise<void>;
   /** Stops it if it runs and removes its folder. */
   destroy(): Promise<void>;
+}
+
+/** The postmaster's process id and those of its children (one per connection, and its helpers). */
+async function serverProcesses(data: string): Promise<number[]> {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const { stdout } = await run('pgrep', ['-P', String(postmaster)]).catch(() => ({ stdout: '' }));
+  return [postmaster, ...stdout.split('\n').filter(Boolean).map(Number)];
 }
 
 /**
@@ -62,6 +73,7 @@ export async function createPrivatePostgres(opts: { maxConnections?: number } = 
   const port = await freePort();
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=${opts.maxConnections ?? 30}`;
   let running = false;
+  let frozen: number[] = [];
   const ctl = (args: string[]) => pgTool('pg_ctl', ['-D', data, '-w', '-t', '60', ...args]);
   const instance: PrivatePostgres = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -73,8 +85,17 @@ export async function createPrivatePostgres(opts: { maxConnections?: number } = 
       await ctl(['-m', mode, 'stop']);
       running = false;
     },
+    async freeze() {
+      frozen = await serverProcesses(data);
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    async thaw() {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      frozen = [];
+    },
     async destroy() {
       try {
+        await instance.thaw();
         if (running) await instance.stop('immediate');
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../../server/test/helpers/testServer.js';
 import { setConfigVar } from '../../../../server/src/store/configVars.js';
@@ -161,25 +161,46 @@ describe('BackendClient against the server', () => {
 
 describe('BackendClient against a busy server', () => {
   let busy: TestServer;
-  beforeAll(async () => {
-    busy = await startTestServer({ env: { BRELVO_MAX_IN_FLIGHT: '1', BRELVO_RETRY_AFTER_SECONDS: '2' } });
+  // a mail server that takes connections and never greets: a sign-up's mail keeps it in its handler
+  const mailConnections = new Set<net.Socket>();
+  // once released, the mail server drops connections, also one the sign-up has yet to open
+  let releasing = false;
+  const mailServer = net.createServer((socket) => {
+    if (releasing) return socket.destroy();
+    mailConnections.add(socket);
+    socket.on('close', () => mailConnections.delete(socket));
   });
-  afterAll(() => busy.close());
+  let signUps = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => mailServer.listen(0, '127.0.0.1', resolve));
+    const { port } = mailServer.address() as net.AddressInfo;
+    busy = await startTestServer({ env: { BRELVO_MAX_IN_FLIGHT: '1', BRELVO_RETRY_AFTER_SECONDS: '2', SMTP_URL: `smtp://127.0.0.1:${port}` } });
+  });
+  afterAll(async () => {
+    for (const socket of mailConnections) socket.destroy();
+    await busy.close();
+    await new Promise((resolve) => mailServer.close(resolve));
+  });
 
-  /** Takes the server's only place with a request whose body never ends, until released. */
-  async function occupy(): Promise<() => void> {
-    const { hostname, port } = new URL(busy.url);
-    const held = http.request({ hostname, port, method: 'POST', path: '/api/functions/getPosts', headers: { ...busy.headers(), 'content-length': '100' } });
-    held.on('error', () => undefined);
-    held.on('response', (res) => res.resume());
-    held.write('{');
+  /** Takes the server's only place with a sign-up whose mail never goes, until released. */
+  async function occupy(): Promise<() => Promise<void>> {
+    signUps += 1;
+    releasing = false;
+    const email = `held${signUps}@example.com`;
+    const held = fetch(`${busy.url}/api/users`, {
+      method: 'POST',
+      headers: busy.headers(),
+      body: JSON.stringify({ username: email, email, password: TEST_PASSWORD }),
+    }).catch(() => undefined);
     // the place is taken once another request is turned away
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 200; i++) {
       if ((await fetch(`${busy.url}/api/config`, { headers: busy.headers() })).status === 503) break;
     }
-    // released: the place is free again once the server has seen the connection go
+    // released: the mail fails, the sign-up ends and its place is free again
     return async () => {
-      held.destroy();
+      releasing = true;
+      for (const socket of mailConnections) socket.destroy();
+      await held;
       for (let i = 0; i < 50; i++) {
         if ((await fetch(`${busy.url}/api/config`, { headers: busy.headers() })).status === 200) return;
       }

@@ -25,8 +25,8 @@ export const objectKinds: Partial<Record<ManagedType, ObjectKind>> = {
   NewItem: newItemKind,
 };
 
-/** Writes that others see need a verified address. */
-const NEEDS_VERIFIED_EMAIL: ReadonlySet<ManagedType> = new Set<ManagedType>(['Post', 'Comment', 'Like', 'Flag']);
+/** Writes that others see or are told of (a follow pushes to the followed) need a verified address. */
+const NEEDS_VERIFIED_EMAIL: ReadonlySet<ManagedType> = new Set<ManagedType>(['Post', 'Comment', 'Like', 'Flag', 'Follow']);
 
 export const manageObject: Handler<'manageObject'> = async (params, ctx) => {
   const user = requireRealUser(ctx);

@@ -1,5 +1,5 @@
 import type { FunctionContext, Handler } from '../registry.js';
-import { requireRealUser } from '../../auth/require.js';
+import { requireVerifiedUser } from '../../auth/require.js';
 import { refused } from '../../errors.js';
 import { fetchPicture, FetchRefused, type FetchLimits } from '../../media/fetchPicture.js';
 import { keepPicture } from '../../media/keep.js';
@@ -16,7 +16,7 @@ export async function sideload(
   ctx: FunctionContext,
   seams: Pick<FetchLimits, 'resolve' | 'isAllowed'> = {},
 ): Promise<{ ok: true }> {
-  const user = requireRealUser(ctx);
+  const user = requireVerifiedUser(ctx);
   await claimOwnName(ctx, user, params.destination);
   const limits = ctx.settings.pictures;
   try {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Handler } from '../registry.js';
 import type { Database } from '../../store/schema.js';
-import { requireRealUser } from '../../auth/require.js';
+import { requireVerifiedUser } from '../../auth/require.js';
 import { notAllowed } from '../../errors.js';
 import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
@@ -40,7 +40,7 @@ async function metOnPosts(db: Kysely<Database>, viewer: Viewer, ids: string[]): 
 
 /** Follows the people of a post in one go (the group made from a post); a person not met on a readable post refuses the whole call. */
 export const addFollowsFromPost: Handler<'addFollowsFromPost'> = async (params, ctx) => {
-  const user = requireRealUser(ctx);
+  const user = requireVerifiedUser(ctx);
   const ids = [...new Set(params.newFollowIds)].filter((id) => id !== user.id);
   if (ids.length === 0) return { followed: [] };
   const blocked = await blockedIds(ctx.db, user.id);

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, LoginBody, PasswordResetBody, SignUpBody } from '@brelvo/contract';
-import { logIn, requireEmail, signUp, type AccountDeps } from '../../auth/accounts.js';
+import { isAnonLogin, logIn, requireEmail, signUp, type AccountDeps } from '../../auth/accounts.js';
 import { deleteSession } from '../../auth/session.js';
 import { issueEmailToken } from '../../auth/emailTokens.js';
 import { passwordResetMail } from '../../mail/messages.js';
-import { findUserByEmail } from '../../store/users.js';
+import { findUserForReset, resetAddressOf } from '../../store/users.js';
 import { ApiError } from '../../errors.js';
 import { objectBody, validate } from '../validate.js';
 import { rateLimit, withinLimit } from '../rateLimit.js';
@@ -27,10 +27,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/login', { config }, async (request) => {
     const body = validate(LoginBody, objectBody(request.body));
-    await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
-    // per login name only wrong passwords count (in logIn), never attempts: the shared anonymous
-    // account logs in at every app start, and a stranger's tries must not lock out an owner
-    return logIn(accountDeps(app, request), body);
+    // Every app start logs the shared anonymous account in, so a shop's Wi-Fi or a carrier's NAT
+    // sends many of them from one address: they have a ceiling of their own, far above the
+    // one for real logins, and never use that one up.
+    if (isAnonLogin(settings, body)) {
+      await rateLimit(db, settings, 'anon-login-ip', request.ip, limits.anonLoginPerIp);
+    } else {
+      await rateLimit(db, settings, 'login-ip', request.ip, limits.loginPerIp);
+    }
+    // per login name only wrong passwords count (in logIn), never attempts: a stranger's tries
+    // must not lock out an owner
+    return logIn(accountDeps(app, request), body, request.ip);
   });
 
   app.post('/api/logout', { config: { ...config, suspendedAllowed: true } }, async (request) => {
@@ -42,13 +49,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = validate(PasswordResetBody, objectBody(request.body));
     const email = requireEmail(body.email);
     await rateLimit(db, settings, 'reset-ip', request.ip, limits.resetPerIp);
-    const user = await findUserByEmail(db, email);
-    if (!user) throw new ApiError(400, ErrorCode.NO_USER_FOR_EMAIL, `No user found with email ${email}`);
+    const user = await findUserForReset(db, email);
+    // while a new address waits to be verified, the link goes to the verified one before it:
+    // a session alone, which changed the address, must not lead to the password
+    const to = user ? resetAddressOf(user) : null;
+    if (!user || !to) throw new ApiError(400, ErrorCode.NO_USER_FOR_EMAIL, `No user found with email ${email}`);
     // Past the limit an address gets no more mails, but the answer stays the same: the links
     // already mailed keep working, so a stranger's requests cannot keep the owner from resetting.
-    if (!(await withinLimit(db, settings, 'reset-address', email, limits.resetPerAddress))) return {};
-    const token = await issueEmailToken(db, user.id, 'reset', email, settings.emailTokenHours);
-    await app.deps.mail.send(passwordResetMail(settings, email, token));
+    if (!(await withinLimit(db, settings, 'reset-address', to, limits.resetPerAddress))) return {};
+    const token = await issueEmailToken(db, user.id, 'reset', to, settings.emailTokenHours);
+    await app.deps.mail.send(passwordResetMail(settings, to, token));
     return {};
   });
 }

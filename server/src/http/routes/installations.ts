@@ -14,7 +14,7 @@ import { newId } from '../../store/ids.js';
 import { nowIso } from '../../store/time.js';
 import { ApiError, notAllowed, notFound } from '../../errors.js';
 import { ChannelRefused, canonicalChannel, isForeignUserChannel, normaliseChannels } from '../../push/channels.js';
-import { channelsOf, replaceChannels } from '../../push/installations.js';
+import { channelsOf, claimDeviceToken, replaceChannels } from '../../push/installations.js';
 import { objectBody, validate } from '../validate.js';
 
 function toWire(row: InstallationRow, channels: string[]): Installation {
@@ -59,7 +59,7 @@ function secretMatches(row: InstallationRow, secret: string | undefined): boolea
  * may be changed by their owner's session only.
  */
 export async function installationRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.deps;
+  const { db, store } = app.deps;
 
   app.post('/api/installations', async (request): Promise<CreatedInstallation> => {
     const body = validate(InstallationBody, objectBody(request.body));
@@ -77,6 +77,7 @@ export async function installationRoutes(app: FastifyInstance): Promise<void> {
       secret_hash: hashToken(secret),
     };
     await db.transaction().execute(async (trx) => {
+      if (row.device_token) await claimDeviceToken(trx, store.dialect, row.id, row.device_token);
       await trx.insertInto('installations').values(row).execute();
       await replaceChannels(trx, row.id, channels);
     });
@@ -99,6 +100,7 @@ export async function installationRoutes(app: FastifyInstance): Promise<void> {
     const removed = new Set((body.unsubscribe ?? []).map(canonicalChannel));
 
     const channels = await db.transaction().execute(async (trx) => {
+      if (body.deviceToken) await claimDeviceToken(trx, store.dialect, id, body.deviceToken);
       // the update comes first: it locks the row, so concurrent changes of one device queue up
       await trx
         .updateTable('installations')

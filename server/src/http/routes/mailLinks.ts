@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema.js';
-import { consumeEmailToken, deleteEmailTokens, peekEmailToken } from '../../auth/emailTokens.js';
+import { consumeEmailToken, deleteEmailTokens, issueEmailToken, peekEmailToken } from '../../auth/emailTokens.js';
+import { emailInUse } from '../../auth/accounts.js';
 import { hashPassword } from '../../auth/password.js';
 import { passwordProblem } from '../../auth/passwordPolicy.js';
 import { deleteUserSessions } from '../../auth/session.js';
-import { findUserById } from '../../store/users.js';
+import { findUserById, findUserByUsername, resetAddressOf } from '../../store/users.js';
+import { isUniqueViolation } from '../../store/errors.js';
 import { nowIso } from '../../store/time.js';
 import { escapeHtml, htmlPage } from '../html.js';
 
@@ -61,17 +63,85 @@ async function liveVerifyToken(db: Kysely<Database>, token: string) {
   return found && user && user.email === found.email ? { found, user } : null;
 }
 
-/** True when the reset token is open and was mailed to the address the account still has. */
+/**
+ * True when the reset token is open and was mailed to the address reset links of the account
+ * go to: its address, or the verified one before an address not verified yet.
+ */
 async function liveResetToken(db: Kysely<Database>, token: string): Promise<boolean> {
   if (!token) return false;
   const found = await peekEmailToken(db, token, 'reset');
   const user = found ? await findUserById(db, found.user_id) : undefined;
-  return Boolean(found && user && user.email === found.email);
+  return Boolean(found && user && resetAddressOf(user) === found.email);
 }
 
-/** The pages behind the links of the verification and reset mails, opened in a plain browser. */
+/** One button, as for verification: a mail scanner opening the link changes nothing. */
+function undoForm(token: string, email: string): string {
+  return `<p>Tap the button to make ${escapeHtml(email)} the address of your account again and log it out everywhere.</p>
+<form method="post" action="/api/undo-email-change">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Put my address back</button>
+</form>`;
+}
+
+/**
+ * Puts back the address an undo link was mailed to, inside `trx`: verified, as the login name
+ * too when no other account has it, every session ended and every open link of the account
+ * dead. Returns a fresh reset token for that address, or null when the link is dead or the
+ * address is another account's now.
+ */
+async function undoEmailChange(trx: Kysely<Database>, token: string, hours: number): Promise<{ email: string; resetToken: string } | null> {
+  const used = await consumeEmailToken(trx, token, 'undo-email');
+  if (!used) return null;
+  const user = await findUserById(trx, used.user_id);
+  if (!user || (await emailInUse(trx, used.email, user.id))) return null;
+  const nameFree = !(await findUserByUsername(trx, used.email));
+  await trx
+    .updateTable('users')
+    .set({
+      email: used.email,
+      email_verified: 1,
+      recovery_email: null,
+      ...(nameFree ? { username: used.email } : {}),
+      updated_at: nowIso(),
+    })
+    .where('id', '=', user.id)
+    .execute();
+  await deleteUserSessions(trx, user.id);
+  for (const purpose of ['verify', 'reset', 'undo-email'] as const) await deleteEmailTokens(trx, user.id, purpose);
+  return { email: used.email, resetToken: await issueEmailToken(trx, user.id, 'reset', used.email, hours) };
+}
+
+/** The pages behind the links of the verification, reset and address-change mails, opened in a plain browser. */
 export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.deps;
+  const { db, settings } = app.deps;
+
+  app.get('/api/undo-email-change', { config }, async (request, reply) => {
+    const token = tokenOf(request.query);
+    const found = token ? await peekEmailToken(db, token, 'undo-email') : undefined;
+    if (!found) return deadLink(reply);
+    return sendPage(reply, 200, 'Put your e-mail address back', undoForm(token, found.email));
+  });
+
+  app.post('/api/undo-email-change', { config }, async (request, reply) => {
+    const token = tokenOf(request.body);
+    let undone: Awaited<ReturnType<typeof undoEmailChange>>;
+    try {
+      undone = token ? await db.transaction().execute((trx) => undoEmailChange(trx, token, settings.emailTokenHours)) : null;
+    } catch (error) {
+      // another account took the address or the name at the same moment
+      if (isUniqueViolation(error)) return deadLink(reply);
+      throw error;
+    }
+    if (!undone) return deadLink(reply);
+    return sendPage(
+      reply,
+      200,
+      'Your e-mail address is back',
+      `<p>${escapeHtml(undone.email)} is the address of your account again, and it is logged out everywhere.</p>
+<p>If you did not change it yourself, choose a new password now.</p>
+${resetForm(undone.resetToken)}`,
+    );
+  });
 
   app.get('/api/verify-email', { config }, async (request, reply) => {
     const token = tokenOf(request.query);
@@ -88,9 +158,10 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const { found, user } = live;
     const verified = await db.transaction().execute(async (trx) => {
       if (!(await consumeEmailToken(trx, token, 'verify'))) return false;
+      // the new address is proven: the one before it no longer takes the reset links
       const result = await trx
         .updateTable('users')
-        .set({ email_verified: 1, updated_at: nowIso() })
+        .set({ email_verified: 1, recovery_email: null, updated_at: nowIso() })
         .where('id', '=', user.id)
         .where('email', '=', found.email)
         .executeTakeFirst();
@@ -130,16 +201,24 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const changed = await db.transaction().execute(async (trx) => {
       const used = await consumeEmailToken(trx, token, 'reset');
       if (!used) return false;
-      const result = await trx
+      const user = await findUserById(trx, used.user_id);
+      if (!user || resetAddressOf(user) !== used.email) return false;
+      // A reset through the verified address an account was moving away from puts that address
+      // back: whoever changed it may hold the new one and must not verify it afterwards.
+      const restoring = user.recovery_email === used.email;
+      await trx
         .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso() })
+        .set({
+          password_hash: passwordHash,
+          updated_at: nowIso(),
+          ...(restoring ? { email: used.email, email_verified: 1, recovery_email: null } : {}),
+        })
         .where('id', '=', used.user_id)
-        .where('email', '=', used.email)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return false;
-      // whoever had the old password is logged out, and other reset links mailed before die
+        .execute();
+      // whoever had the old password is logged out, and other links mailed before die
       await deleteUserSessions(trx, used.user_id);
       await deleteEmailTokens(trx, used.user_id, 'reset');
+      if (restoring) await deleteEmailTokens(trx, used.user_id, 'verify');
       return true;
     });
     if (!changed) return deadLink(reply);

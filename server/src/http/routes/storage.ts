@@ -55,7 +55,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     throwFileSizeLimit: false,
   });
 
-  app.post<{ Params: { bucket: string } }>('/storage/:bucket', async (request, reply) => {
+  app.post<{ Params: { bucket: string } }>('/storage/:bucket', { config: { streamsBody: true } }, async (request, reply) => {
     if (!request.isMultipart()) {
       return reply.status(400).send({ code: ErrorCode.BAD_REQUEST, message: 'Bucket POST must be of the enclosure-type multipart/form-data' });
     }

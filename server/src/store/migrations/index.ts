@@ -8,6 +8,8 @@ import { push } from './0007_push.js';
 import { commentLikes } from './0008_comment_likes.js';
 import { pictureFolders } from './0009_picture_folders.js';
 import { accountSecurity } from './0004_account_security.js';
+import { loginClientFailures } from './0010_login_client_failures.js';
+import { emailRecovery } from './0011_email_recovery.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_push': push,
   '0008_comment_likes': commentLikes,
   '0009_picture_folders': pictureFolders,
+  '0010_login_client_failures': loginClientFailures,
+  '0011_email_recovery': emailRecovery,
 };

@@ -4,7 +4,7 @@ import type { Insertable, Selectable } from 'kysely';
 export interface EmailTokensTable {
   token_hash: string;
   user_id: string;
-  /** "verify" or "reset". */
+  /** "verify", "reset" or "undo-email". */
   purpose: string;
   /** The address the link was sent to. */
   email: string;

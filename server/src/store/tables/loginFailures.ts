@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 
-/** Wrong passwords in a row for one login name; the row goes at the next right one. */
+/** Wrong passwords for one login name from all clients together, within the window. */
 export interface LoginFailuresTable {
   address: string;
   failures: number;

@@ -10,6 +10,11 @@ export interface UsersTable {
   email: string | null;
   password_hash: string;
   email_verified: number;
+  /**
+   * The verified address the account had before `email` changed to one not verified yet; reset
+   * links go here until the new one is verified. null when there is no such change.
+   */
+  recovery_email: string | null;
   /** null or "suspended". */
   status: string | null;
   public_name: string | null;

@@ -97,7 +97,7 @@ describe.each(testStores)('follows, blocks and watches on %s', (store) => {
     });
   });
 
-  it('refuses posts, comments, likes and flags from an unverified address with the message the app shows; follows and blocks stay open', async () => {
+  it('refuses posts, comments, likes, flags and follows from an unverified address with the message the app shows; blocks stay open', async () => {
     const { user, sessionToken } = await server.signUp('unverified@example.com');
     const post = await create(server, ben.token, 'Post', { postType: 'public', body: 'verify first' });
     for (const [type, properties] of [
@@ -105,13 +105,17 @@ describe.each(testStores)('follows, blocks and watches on %s', (store) => {
       ['Comment', { Post__post: post.id, body: 'hello' }],
       ['Like', { Post__post: post.id }],
       ['Flag', { Post__post: post.id }],
+      ['Follow', { _User__followed: ben.id }],
     ] as const) {
       const reply = await manage(sessionToken, type, 'CREATE', { properties });
       expect(reply, type).toMatchObject({ status: 400, body: { code: 141, message: EMAIL_NOT_VERIFIED_MESSAGE } });
     }
-    expect((await manage(sessionToken, 'Follow', 'CREATE', { properties: { _User__followed: ben.id } })).status).toBe(200);
+    // ben heard of no follower
+    const follows = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', user.id).execute();
+    expect(follows).toEqual([]);
     expect((await manage(sessionToken, 'Block', 'CREATE', { properties: { _User__blocked: ana.id } })).status).toBe(200);
     await server.verifyEmail(user.id);
     expect((await manage(sessionToken, 'Like', 'CREATE', { properties: { Post__post: post.id } })).status).toBe(200);
+    expect((await manage(sessionToken, 'Follow', 'CREATE', { properties: { _User__followed: ben.id } })).status).toBe(200);
   });
 });
