@@ -95,7 +95,9 @@ async function load(
     connections,
     duration: opts.duration ?? seconds,
     timeout: 10,
-    ...(opts.workers ? { workers: opts.workers, method: 'POST', headers: requests[0].headers, body, url: `${url}/api/functions/getPosts` } : { requests }),
+    // each connection goes through the viewers' sessions in turn, with or without worker threads
+    ...(opts.workers ? { workers: opts.workers } : {}),
+    requests,
   });
   if (sampler) clearInterval(sampler);
   return {

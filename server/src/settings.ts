@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMAIL_PLACEHOLDER_DEFAULT } from '@brelvo/contract';
-import { loadPictureSettings, type PictureSettings } from './media/settings.js';
+import { loadPictureSettings, type PictureSettings } from './pictureSettings.js';
 
 /** Every knob of the server; each comes from the environment with a local default. */
 export interface Settings {
@@ -78,8 +78,12 @@ export interface PushSettings {
   fcmEndpoint: string;
   /** How often a process looks for push messages to send. */
   pollMs: number;
+  /** A process sending a push renews its claim with every page; one not renewed this long is taken over. */
+  claimStaleMs: number;
   /** How often the scheduled jobs look for a slot that is due. */
   jobsTickMs: number;
+  /** New-item records older than this many days are removed by a daily job. */
+  newItemDays: number;
   /** UTC hour at which each day's Question of the Day is published. */
   qotdHour: number;
   /** Missed hourly notifications younger than this are still sent after a restart. */
@@ -293,7 +297,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       fcmCredentials: optionalText(env, 'BRELVO_FCM_CREDENTIALS'),
       fcmEndpoint: text(env, 'BRELVO_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
       pollMs: integer(env, 'BRELVO_PUSH_POLL_MS', 2000),
+      claimStaleMs: integer(env, 'BRELVO_PUSH_CLAIM_STALE_MS', 30_000),
       jobsTickMs: integer(env, 'BRELVO_JOBS_TICK_MS', 30_000),
+      newItemDays: integer(env, 'BRELVO_NEW_ITEM_DAYS', 30),
       qotdHour: hour(env, 'BRELVO_QOTD_HOUR', 0),
       catchUpHours: integer(env, 'BRELVO_PUSH_CATCH_UP_HOURS', 3),
       systemName: text(env, 'BRELVO_SYSTEM_NAME', 'Brelvo Team'),

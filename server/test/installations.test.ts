@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
-import { deliverToChannel } from '../src/push/delivery.js';
+import { drainOutbox } from '../src/push/delivery.js';
+import { queuePush } from '../src/push/outbox.js';
 import type { PushBatch, PushSender } from '../src/push/sender.js';
 
 describe.each(testStores)('push installations on %s', (store) => {
@@ -196,8 +197,11 @@ describe.each(testStores)('push installations on %s', (store) => {
 
     const sent: PushBatch[] = [];
     const sender: PushSender = { name: 'recorder', send: async (batch) => (sent.push(batch), { sent: batch.targets.length, failed: 0, unregistered: [] }) };
-    for (const who of [first, second, third]) await deliverToChannel(server.store.db, sender, `user_${who.user.id}_zul`, { alert: 'hi' });
-    expect(sent.flatMap((batch) => batch.targets.map((t) => [batch.channel, t.token]))).toEqual([[`user_${third.user.id}_zul`, token]]);
+    for (const who of [first, second, third]) await queuePush(server.store.db, `user_${who.user.id}_zul`, { alert: 'hi' });
+    await drainOutbox(server.store.db, sender, { holder: 'installations-test', log: { info: () => undefined, warn: () => undefined } });
+    // the outbox may hold other tests' messages: only these three are looked at
+    const hi = sent.filter((batch) => batch.message.alert === 'hi');
+    expect(hi.flatMap((batch) => batch.targets.map((t) => [batch.channel, t.token]))).toEqual([[`user_${third.user.id}_zul`, token]]);
   });
 
   it('leaves one holder of a token that many installations register at once', async () => {

@@ -50,7 +50,10 @@ export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> 
   setPublicName(context: AccountContext): Promise<void>;
   doSetPublicName(event: Event | undefined, context: AccountContext): Promise<string | false>;
   savePublicName(name: string): Promise<true>;
-  checkEmailVerified(action: string): Promise<boolean>;
+  /** Fails for a guest, who gets the LOGIN modal on the context, and for an unverified address. */
+  checkEmailVerified(action: string, context?: AccountContext): Promise<boolean>;
+  /** true (and the LOGIN modal) for a guest: the caller stops. */
+  askGuestToLogin(context?: AccountContext): boolean;
 
   getFollowing(): Promise<{ following: Record<string, FollowEntry>; followCount: number }>;
   getGroups(): Promise<GroupSummary[]>;
@@ -154,10 +157,13 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
       });
       return loaded.savePublicName(name);
     },
-    checkEmailVerified: (action) =>
-      emailCheckNeeded(backend.currentUser(), platform.store.get(pendingEmailRestoreKey(vars.appName), ''))
-        ? withFlows((f) => f.checkEmailVerified(action), false)
-        : Promise.resolve(true),
+    askGuestToLogin: modal.askGuestToLogin,
+    async checkEmailVerified(action, context) {
+      // A guest has no address to verify: the LOGIN modal is the way on.
+      if (modal.askGuestToLogin(context)) return false;
+      if (!emailCheckNeeded(backend.currentUser(), platform.store.get(pendingEmailRestoreKey(vars.appName), ''))) return true;
+      return withFlows((f) => f.checkEmailVerified(action), false);
+    },
     updateFollowedHashTags: hashtags.updateFollowedHashTags,
     updateRecentTagSearches: (tags) =>
       updateRecentTagSearches(
@@ -213,6 +219,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           currentUser: () => backend.currentUser(),
           starsOf: rules.service.starsOf,
           checkEmailVerified: service.checkEmailVerified,
+          askGuestToLogin: service.askGuestToLogin,
           updateChallengeProgress: report,
           getFollowing: graph.getFollowing,
           profileSearchHashTag: ops.profileSearchHashTag,

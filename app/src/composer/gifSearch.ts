@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/http.js';
+import { messageWithPicture } from '../presentation/loading.js';
 import type { LoadingServiceApi, ModalServiceApi, ScreenContext, ToastService } from '../presentation/types.js';
 import { searchGifs, type GifImages, type GifKind, type GifServiceSettings } from './gifRequests.js';
 
@@ -65,7 +66,6 @@ export const NO_GIF_MATCH = "We can't find anything that matches that search ter
 export const GIF_SERVICE_DOWN = "Couldn't access Giphy! Try again later.";
 const TITLES: Record<GifKind, string> = { GIF: 'Say it with a GIF!', Sticker: 'Chat with Stickers!' };
 /** The GIF service's name in place of its logo, which we do not ship. */
-const GIPHY_LOGO = '<b>GIPHY</b>';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -104,7 +104,7 @@ export function createGIFSearch(deps: GifSearchDeps): GIFSearch {
       deps.unfocus('searchGIFs');
       const kind = state().selectedType;
       const request = searchGifs(deps.http, deps.settings(), kind, term);
-      loading.show(`Searching for ${kind}s...<br><br>${GIPHY_LOGO}`);
+      loading.show(messageWithPicture(`Searching for ${kind}s...`, deps.settings().logo));
       try {
         const reply = await request;
         if (!isRecord(reply)) {

@@ -34,6 +34,8 @@ export interface SettingsFilter {
 /** The working copy of the user that the Settings view edits. */
 export interface SettingsUser {
   publicName: string;
+  /** The name as last saved: Save is offered for any other. */
+  originalPublicName: string;
   thumbnailURL?: string;
   pictureURL: string;
   description?: string;
@@ -83,7 +85,11 @@ export interface SettingsScreen extends GifSearchFields {
   changeFilter(filter: SettingsFilter): Promise<void>;
   doRefresh(): Promise<void>;
   logout(): Promise<void>;
+  /** A guest's way in: the LOGIN modal. */
+  login(): void;
   updatePublicName(): Promise<void>;
+  /** A name is typed that differs from the saved one. */
+  publicNameChanged(): boolean;
   editDescription(): Promise<void>;
   showGIFSearch(): Promise<void>;
   saveProfilePicture(images: GifImages): void;
@@ -170,6 +176,7 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     const email = typeof record.emailConfirmed === 'string' ? record.emailConfirmed : (record.email ?? '');
     return {
       publicName: record.publicName ?? '',
+      originalPublicName: record.publicName ?? '',
       thumbnailURL: record.thumbnailURL,
       pictureURL: record.pictureURL || vars.genericUserURL,
       description: record.description,
@@ -243,13 +250,22 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     changeFilter,
     doRefresh: () => (screen.selectedButton ? changeFilter(screen.selectedButton) : Promise.resolve()),
     logout: () => user.logout(),
+    login: () => {
+      user.askGuestToLogin(screen);
+    },
+
+    publicNameChanged() {
+      const u = working();
+      return u !== undefined && u.publicName !== '' && u.publicName !== u.originalPublicName;
+    },
 
     async updatePublicName() {
       const u = working();
-      if (!u || u.publicName === '' || u.publicName === (backend.currentUser()?.publicName ?? '')) return;
+      if (!u || !screen.publicNameChanged()) return;
       const name = u.publicName;
       try {
         await user.savePublicName(name);
+        u.originalPublicName = name;
         void toast.show(`Thanks ${name}!`);
       } catch (error) {
         void toast.show(error instanceof Error ? error.message : undefined);

@@ -72,7 +72,8 @@ export function defaultApp(): AppSettings {
     version: setting('VITE_BRELVO_VERSION', '2.2.1'),
     appleStoreId: setting('VITE_BRELVO_APPLE_STORE_ID', '1000000001'),
     googleStoreId: `market://details?id=${setting('VITE_BRELVO_PACKAGE_ID', 'app.brelvo.mobile')}`,
-    qrCode: setting('VITE_BRELVO_DOWNLOAD_LINK', `${site}download`),
+    // Empty: start-up puts the store page of the phone's platform (or the site) here.
+    qrCode: setting('VITE_BRELVO_DOWNLOAD_LINK', ''),
     anonPosterName: 'John Doh',
     playSounds: false,
     useThumbnails: true,

@@ -31,7 +31,7 @@ function searchOver(http?: HttpClient) {
     toast: presentation.toast,
     unfocus: presentation.unfocus,
     scrollTop: () => {},
-    settings: () => ({ apiURL: `${server.url}/gif`, apiKey: 'BrelvoGiphyIos0001' }),
+    settings: () => ({ apiURL: `${server.url}/gif`, apiKey: 'BrelvoGiphyIos0001', logo: '/images/giphy.png' }),
   });
   return { gif, presentation, requests, toasts: () => presentation.probe.toasts.texts() };
 }
@@ -49,7 +49,7 @@ describe('GIFSearch', () => {
     await screen.toggleGIFSearchType!();
     expect(requests).toEqual([`${server.url}/gif/v1/gifs/search?api_key=BrelvoGiphyIos0001&q=thank+you&limit=100`]);
     expect(screen.gifSearchResults?.length).toBeGreaterThan(0);
-    expect(presentation.probe.loading.messages[0]).toContain('Searching for GIFs...');
+    expect(presentation.probe.loading.messages[0]).toBe('Searching for GIFs...<br><br><img src="/images/giphy.png" alt="">');
     expect(presentation.probe.loading.showing).toBe(false);
   });
 

@@ -246,6 +246,26 @@ describe('entry and resume', () => {
     expect(notices()).toBe(2);
   });
 
+  it('a public list entered after a logout loads anew for the guest, with no "New items" notice', async () => {
+    const app = await socialApp(server, owner);
+    const { ctrl, screen } = screenOf(app, 'tab.public');
+    await ctrl.firstLoad;
+    const fresh = await makePost(server, commenter, { body: 'posted while the owner was leaving' });
+    const leaving = app.services.user.logout();
+    let confirm = await app.presentation.probe.popups.next();
+    // the first-run questions of the list may be open above it
+    while (confirm.title !== 'Are You Sure?') confirm = await app.presentation.probe.popups.next();
+    await confirm.tap('OK');
+    await leaving;
+    app.nav.shown = 'tab.public';
+    app.called.length = 0;
+    ctrl.enter();
+    await until(() => screen.items?.[0]?.id === fresh.id, 'the list loaded for the guest');
+    await settle();
+    expect(app.called).toContain('getPosts');
+    expect(app.toastTexts()).not.toContain('New items, reload to see them!');
+  });
+
   it('a resume reloads "New" on the shown search tab', async () => {
     const [first] = await threeRecords();
     const { app, screen } = await searchTab();

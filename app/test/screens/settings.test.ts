@@ -6,6 +6,7 @@ import { canUpdate } from '../../src/screens/settingsOptions.js';
 import { scheduledChannelFor } from '../../src/account/push/scheduledChannel.js';
 import { person, socialApp, until, type Person } from '../social/support.js';
 import { setUser, storedUser, tie } from './support.js';
+import { settle } from '../shell/support.js';
 
 let server: TestServer;
 let pat: Person;
@@ -119,6 +120,39 @@ describe('the Settings view', () => {
       body: JSON.stringify({ username: address.toLowerCase(), password: 'correct horse battery' }),
     });
     expect(login.status).toBe(200);
+  });
+
+  it('a saved name can be changed back: Save follows the name last saved', async () => {
+    const me = await person(server, 'Ren');
+    const { screen } = await settings(me);
+    const first = me.name;
+    const second = `${first}x`.slice(-16);
+    const offered = (typed: string) => {
+      screen.user!.publicName = typed;
+      return screen.publicNameChanged();
+    };
+    expect([offered(first), offered(''), offered(second)]).toEqual([false, false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(second);
+    expect([offered(second), offered(first)]).toEqual([false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(first);
+    expect([offered(first), offered(second)]).toEqual([false, true]);
+  });
+
+  it('a guest has no account to edit or leave: "Log in" opens the LOGIN modal, for a user it does nothing', async () => {
+    const guestApp = await socialApp(server);
+    const guest = createSettingsCtrl(guestApp.services, { isCurrent: () => true });
+    await guest.ready;
+    expect(guest.screen.user).toBeUndefined();
+    guest.screen.login();
+    await until(() => guestApp.services.modals.isShown('LOGIN', guest.screen), 'the LOGIN modal');
+
+    const { app, screen } = await settings(pat);
+    expect(screen.user).toBeDefined();
+    screen.login();
+    await settle();
+    expect(app.presentation.probe.overlays.made.filter((o) => o.name === 'LOGIN')).toEqual([]);
   });
 
   it('takes a profile GIF at once and saves its still as the thumbnail', async () => {

@@ -89,8 +89,8 @@ class KeptSessions extends KeptReads {
 }
 const keptSessions = new WeakMap<Store, KeptSessions>();
 
-async function sessionRow(store: Store, tokenHash: string, now: string): Promise<SessionRow | undefined> {
-  const at = await keptAtVersion(store, keptSessions, () => new KeptSessions());
+async function sessionRow(store: Store, tokenHash: string, now: string, version: () => Promise<number | null>): Promise<SessionRow | undefined> {
+  const at = await keptAtVersion(store, keptSessions, () => new KeptSessions(), version);
   const known = at?.kept.rows.get(tokenHash);
   if (known) return known.expires_at > now && known.ends_at > now ? known : undefined;
   const [row] = await liveSession(store.db, tokenHash, now, now);
@@ -106,10 +106,11 @@ export async function findSessionUser(
   store: Store,
   token: string,
   settings: { anonUsername: string; sessions: SessionSettings },
+  version: () => Promise<number | null> = store.version,
 ): Promise<SessionUser | null> {
   const db = store.db;
   const now = Date.now();
-  const row = await sessionRow(store, hashToken(token), new Date(now).toISOString());
+  const row = await sessionRow(store, hashToken(token), new Date(now).toISOString(), version);
   if (!row) return null;
   const isAnon = row.username === settings.anonUsername;
   const { idleMs } = sessionLifetime(settings.sessions, isAnon || row.status === 'suspended');

@@ -4,7 +4,11 @@
  */
 export class JsonText<T> {
   declare readonly result?: T;
-  constructor(readonly text: string) {}
+  /** `shared`: the same text is likely to go to many viewers (its compressed bytes are worth keeping). */
+  constructor(
+    readonly text: string,
+    readonly shared = false,
+  ) {}
 }
 
 /** JSON text of an array whose items are JSON texts already. */

@@ -15,6 +15,8 @@ export interface FunctionContext {
   settings: Settings;
   mail: Mailer;
   log: FastifyBaseLogger;
+  /** The store's version as this request sees it (asked once per request on PostgreSQL). */
+  version?: () => Promise<number | null>;
 }
 
 export type Handler<N extends FunctionName> = (

@@ -13,6 +13,7 @@ import { registerStatic } from './static.js';
 import { registerInFlightLimit } from './inFlight.js';
 import { registerBodyRate } from './bodyRate.js';
 import { clientErrorHandler } from './clientErrors.js';
+import { COMPRESS_THRESHOLD } from './compression.js';
 import { loggerOptions } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { meRoutes } from './routes/me.js';
@@ -22,12 +23,11 @@ import { installationRoutes } from './routes/installations.js';
 import { mailLinkRoutes } from './routes/mailLinks.js';
 import { storageRoutes } from './routes/storage.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { picturePreviewRoutes } from './routes/picturePreview.js';
 import { gifRoutes } from './routes/gif.js';
 import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
 
-/** Replies smaller than this go uncompressed: below it, compressing costs more than it saves. */
-const COMPRESS_THRESHOLD = 1024;
 
 /** X-Forwarded-For is believed only from the configured proxies: a hop count or their addresses. */
 function trustedProxies(trust: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -109,6 +109,7 @@ export async function buildServer(
     await app.register(mailLinkRoutes);
     await app.register(storageRoutes);
     await app.register(pictureRoutes);
+    await app.register(picturePreviewRoutes);
     await app.register(gifRoutes);
     await app.register(webPageRoutes);
     await registerStatic(app);

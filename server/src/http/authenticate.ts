@@ -5,6 +5,7 @@ import { ApiError, invalidSession } from '../errors.js';
 import { findSessionUser, sweepExpiredSessions } from '../auth/session.js';
 import { sweepLoginFailures } from '../auth/loginFailures.js';
 import { isApiRequest } from './apiPath.js';
+import { versionOfRequest } from '../store/keptReads.js';
 
 function header(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
@@ -38,6 +39,7 @@ function sweeper(app: FastifyInstance): () => void {
 export function registerAuthentication(app: FastifyInstance): void {
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('sessionToken', null);
+  app.decorateRequest('storeVersion', null);
 
   app.addHook('onRequest', async (request) => {
     if (!isApiRequest(request)) return;
@@ -53,8 +55,9 @@ export function registerAuthentication(app: FastifyInstance): void {
     if (!isApiRequest(request) || request.routeOptions.config?.mailLink) return;
     sweep();
     const token = header(request, Headers.session);
+    request.storeVersion = versionOfRequest(app.deps.store);
     if (token === null) return;
-    const found = token.length <= 200 ? await findSessionUser(app.deps.store, token, app.deps.settings) : null;
+    const found = token.length <= 200 ? await findSessionUser(app.deps.store, token, app.deps.settings, request.storeVersion) : null;
     // a suspended account's session only tells the app about the suspension
     const user = found?.status === 'suspended' && !request.routeOptions.config?.suspendedAllowed ? null : found;
     if (user) {

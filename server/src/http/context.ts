@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
     sessionToken: string | null;
+    /** The store's version as this request sees it, shared by its session lookup and its kept reads. */
+    storeVersion: (() => Promise<number | null>) | null;
   }
   interface FastifyContextConfig {
     /** Opened from a mail link in a browser: no app keys. */

@@ -16,13 +16,17 @@ export interface Jobs {
   stop(): Promise<void>;
 }
 
-/** Runs `round` now and then every `everyMs` after the previous round ended, until stopped. */
-function loop(name: string, everyMs: number, round: () => Promise<unknown>, log: JobsLog) {
+/**
+ * Runs `round` now and then every `everyMs` after the previous round ended, until stopped; the
+ * signal a round is given is aborted when the loop stops.
+ */
+function loop(name: string, everyMs: number, round: (signal: AbortSignal) => Promise<unknown>, log: JobsLog) {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
+  const stopping = new AbortController();
   const run = () => {
-    running = round()
+    running = round(stopping.signal)
       .then(
         () => undefined,
         (error: unknown) => log.error({ err: error instanceof Error ? error.message : String(error), job: name }, 'background job failed'),
@@ -34,6 +38,7 @@ function loop(name: string, everyMs: number, round: () => Promise<unknown>, log:
   run();
   return async () => {
     stopped = true;
+    stopping.abort();
     if (timer) clearTimeout(timer);
     await running;
   };
@@ -55,11 +60,12 @@ export function startJobs(deps: { store: Store; settings: Settings; log: JobsLog
     qotdHour: settings.push.qotdHour,
     catchUpHours: settings.push.catchUpHours,
     systemName: settings.push.systemName,
+    newItemDays: settings.push.newItemDays,
     now: deps.now,
   });
   const stops = [
     loop('scheduler', settings.push.jobsTickMs, () => scheduler.tick(), log),
-    loop('push', settings.push.pollMs, () => drainOutbox(store.db, sender, { holder, log, now: deps.now }), log),
+    loop('push', settings.push.pollMs, (signal) => drainOutbox(store.db, sender, { holder, log, now: deps.now, staleClaimMs: settings.push.claimStaleMs, signal }), log),
     loop('push-prune', settings.push.jobsTickMs, () => pruneOutbox(store.db, deps.now?.()), log),
   ];
   return {

@@ -3,6 +3,7 @@ import type { Database } from '../store/schema.js';
 import { runSlot, type SlotResult } from './leases.js';
 import { ensureSystemAccount } from './systemAccount.js';
 import { publishNextQuestion, sendScheduledHour } from './questionOfTheDay.js';
+import { pruneNewItems } from '../functions/newItems/prune.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -16,12 +17,15 @@ export interface SchedulerOptions {
   /** Hourly slots missed by at most this many hours are still run. */
   catchUpHours: number;
   systemName: string;
+  /** New-item records older than this many days are removed once a day (30 unless given). */
+  newItemDays?: number;
   now?: () => Date;
 }
 
 export interface TickReport {
   qotd: { slot: string; result: SlotResult };
   scheduled: { slot: string; result: SlotResult }[];
+  pruneNewItems: { slot: string; result: SlotResult };
 }
 
 /** "2026-03-07" */
@@ -33,7 +37,8 @@ const hourSlot = (ms: number) => new Date(ms).toISOString().slice(0, 13);
  * The daily question and the hourly channel. Each run looks at the slots that are due, oldest
  * first, and runs each through its lease, so it may run in every process and as often as one
  * likes: a slot is done once. After a restart the day's question is still published and the
- * hourly slots missed during the last `catchUpHours` are sent; older ones are let go.
+ * hourly slots missed during the last `catchUpHours` are sent; older ones are let go. Once a day
+ * the new-item records older than `newItemDays` are removed.
  */
 export function createScheduler(opts: SchedulerOptions) {
   const now = opts.now ?? (() => new Date());
@@ -80,7 +85,13 @@ export function createScheduler(opts: SchedulerOptions) {
         const result = await runSlot(opts.db, { job: 'scheduled', slot, holder: opts.holder, now: iso }, (trx) => sendScheduledHour(trx, utcHour, iso));
         scheduled.push({ slot, result });
       }
-      return { qotd, scheduled };
+      const pruneSlot = daySlot(ms);
+      const cutoff = new Date(ms - (opts.newItemDays ?? 30) * DAY_MS).toISOString();
+      const prune = {
+        slot: pruneSlot,
+        result: await runSlot(opts.db, { job: 'prune-new-items', slot: pruneSlot, holder: opts.holder, now: iso }, async (trx) => `removed ${await pruneNewItems(trx, cutoff)}`),
+      };
+      return { qotd, scheduled, pruneNewItems: prune };
     },
   };
 }

@@ -1,15 +1,20 @@
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import { isoAfter } from '../store/time.js';
 import { parseJson } from '../store/json.js';
 import type { PushMessage, PushOutcome, PushSender, PushTarget } from './sender.js';
+import type { FollowerAudience } from './outbox.js';
+import { channelPage, followerPage, type DevicePage } from './audience.js';
 
-/** Devices read per batch handed to the sender. */
-const PAGE = 500;
-/** A claim older than this belongs to a process that stopped midway; another may take it. */
-const STALE_CLAIM_MS = 5 * 60_000;
-/** Messages a process takes from the outbox per round. */
+/** Devices (channel rows) or followers (audience rows) read per batch handed to the sender. */
+export const PAGE = 500;
+/** A claim not renewed for this long belongs to a process that stopped midway; another may take it. */
+export const DEFAULT_STALE_CLAIM_MS = 30_000;
+/** Messages a process claims from the outbox at once. */
 const OUTBOX_ROUND = 50;
+/** Claimed messages sent side by side (each is a few round trips to the store). */
+const ROW_PARALLEL = 8;
+/** Claims a message may take (each a fresh start after a stopped process) before it is given up. */
 const MAX_ATTEMPTS = 5;
 
 export interface DeliveryLog {
@@ -17,88 +22,147 @@ export interface DeliveryLog {
   warn(fields: Record<string, unknown>, message: string): void;
 }
 
-/** Sends one message to every device on the channel and removes the devices the provider dropped. */
-export async function deliverToChannel(
-  db: Kysely<Database>,
-  sender: PushSender,
-  channel: string,
-  message: PushMessage,
-): Promise<PushOutcome> {
-  const total: PushOutcome = { sent: 0, failed: 0, unregistered: [] };
-  let after = '';
-  for (;;) {
-    const rows = await db
-      .selectFrom('installation_channels')
-      .innerJoin('installations', 'installations.id', 'installation_channels.installation_id')
-      .select(['installations.id', 'installations.device_token', 'installations.device_type'])
-      .where('installation_channels.channel', '=', channel)
-      .where('installations.device_token', 'is not', null)
-      .where('installations.id', '>', after)
-      .orderBy('installations.id')
-      .limit(PAGE)
-      .execute();
-    if (rows.length === 0) break;
-    after = rows[rows.length - 1].id;
-    const targets: PushTarget[] = rows.map((r) => ({ installationId: r.id, token: r.device_token ?? '', deviceType: r.device_type }));
-    const outcome = await sender.send({ channel, message, targets });
-    total.sent += outcome.sent;
-    total.failed += outcome.failed;
-    if (outcome.unregistered.length > 0) {
-      const gone = new Map(targets.map((t) => [t.installationId, t.token]));
-      for (const id of outcome.unregistered) {
-        // only while it still holds the token that was refused: a re-registered device stays
-        await db.deleteFrom('installations').where('id', '=', id).where('device_token', '=', gone.get(id) ?? '').execute();
-      }
-      total.unregistered.push(...outcome.unregistered);
-    }
-    if (rows.length < PAGE) break;
+export interface DrainOptions {
+  holder: string;
+  log: DeliveryLog;
+  now?: () => Date;
+  /** How long a claim lives without being renewed. */
+  staleClaimMs?: number;
+  pageSize?: number;
+  /** Ends the call after the message under way (the process is stopping). */
+  signal?: AbortSignal;
+}
+
+interface ClaimedRow {
+  id: string;
+  channel: string;
+  message: string;
+  audience: string | null;
+  cursor: string | null;
+  claimed_at: string | null;
+  attempts: number;
+}
+
+/** Removes the installations the provider no longer knows, only while they hold the refused token. */
+async function dropUnregistered(db: Kysely<Database>, targets: PushTarget[], unregistered: string[]): Promise<void> {
+  const gone = new Map(targets.map((t) => [t.installationId, t.token]));
+  for (const id of unregistered) {
+    // a device that registered again meanwhile keeps its new token
+    await db.deleteFrom('installations').where('id', '=', id).where('device_token', '=', gone.get(id) ?? '').execute();
   }
-  return total;
+}
+
+/** Claims up to a round's messages in one statement: those unclaimed and those whose claim went stale. */
+async function claimRound(db: Kysely<Database>, holder: string, claimedAt: string, stale: string): Promise<ClaimedRow[]> {
+  const claimable = (eb: ExpressionBuilder<Database, 'push_outbox'>) =>
+    eb.and([eb('sent_at', 'is', null), eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)])]);
+  const ids = await db.selectFrom('push_outbox').select('id').where(claimable).orderBy('created_at').limit(OUTBOX_ROUND).execute();
+  if (ids.length === 0) return [];
+  // the condition is checked again by the update: of several processes only one takes each row
+  await db
+    .updateTable('push_outbox')
+    .set({ claimed_at: claimedAt, claimed_by: holder, attempts: sql<number>`attempts + 1` })
+    .where('id', 'in', ids.map((r) => r.id))
+    .where(claimable)
+    .execute();
+  return db
+    .selectFrom('push_outbox')
+    .select(['id', 'channel', 'message', 'audience', 'cursor', 'claimed_at', 'attempts'])
+    .where('id', 'in', ids.map((r) => r.id))
+    .where('claimed_by', '=', holder)
+    .where('claimed_at', '=', claimedAt)
+    .where('sent_at', 'is', null)
+    .orderBy('created_at')
+    .execute();
 }
 
 /**
- * Sends what the outbox holds. Each message is claimed first (a conditional update), so several
- * processes draining one store send it once; a claim left by a stopped process is taken over
- * after a while. Returns how many messages this call sent.
+ * Sends one claimed message page by page. Before each page is handed to the sender the row's
+ * cursor is moved past it and the claim renewed, both only while this process still holds the
+ * claim: a process that stops midway leaves the cursor after the last page it handed over, and
+ * whoever takes the row next starts there, so no device gets the message twice. The last page
+ * marks the row sent in the same statement. Answers whether this process finished it.
  */
-export async function drainOutbox(
-  db: Kysely<Database>,
-  sender: PushSender,
-  opts: { holder: string; log: DeliveryLog; now?: () => Date },
-): Promise<number> {
-  const now = opts.now ?? (() => new Date());
-  const stale = isoAfter(-STALE_CLAIM_MS, now());
-  const pending = await db
-    .selectFrom('push_outbox')
-    .select(['id', 'channel', 'message', 'claimed_at', 'attempts'])
-    .where('sent_at', 'is', null)
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)]))
-    .orderBy('created_at')
-    .limit(OUTBOX_ROUND)
-    .execute();
-  let sent = 0;
-  for (const row of pending) {
-    const claimedAt = now().toISOString();
-    const claim = await db
+async function deliverRow(db: Kysely<Database>, sender: PushSender, row: ClaimedRow, opts: DrainOptions, now: () => Date): Promise<boolean> {
+  const message = parseJson<PushMessage>(row.message, { alert: '' });
+  const audience = row.audience === null ? null : parseJson<FollowerAudience | null>(row.audience, null);
+  const size = opts.pageSize ?? PAGE;
+  const total: PushOutcome = { sent: 0, failed: 0, unregistered: [] };
+  let claim = row.claimed_at ?? '';
+  let cursor = row.cursor ?? '';
+  for (;;) {
+    const page: DevicePage = audience ? await followerPage(db, audience, cursor, size) : await channelPage(db, row.channel, cursor, size);
+    const at = now().toISOString();
+    const moved = await db
       .updateTable('push_outbox')
-      .set({ claimed_at: claimedAt, claimed_by: opts.holder, attempts: row.attempts + 1 })
+      .set(page.last ? { cursor: page.next, claimed_at: at, sent_at: at } : { cursor: page.next, claimed_at: at })
       .where('id', '=', row.id)
+      .where('claimed_by', '=', opts.holder)
+      .where('claimed_at', '=', claim)
       .where('sent_at', 'is', null)
-      .where((eb) => (row.claimed_at === null ? eb('claimed_at', 'is', null) : eb('claimed_at', '=', row.claimed_at)))
       .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) continue;
-    if (row.attempts >= MAX_ATTEMPTS) {
-      opts.log.warn({ channel: row.channel }, 'push message given up after repeated failures');
-      await db.updateTable('push_outbox').set({ sent_at: now().toISOString() }).where('id', '=', row.id).execute();
-      continue;
+    // another process took the row over: it goes on from the cursor
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    claim = at;
+    cursor = page.next;
+    if (page.targets.length > 0) {
+      const outcome = await sender.send({ channel: row.channel, message, targets: page.targets });
+      total.sent += outcome.sent;
+      total.failed += outcome.failed;
+      if (outcome.unregistered.length > 0) {
+        await dropUnregistered(db, page.targets, outcome.unregistered);
+        total.unregistered.push(...outcome.unregistered);
+      }
     }
-    const message = parseJson<PushMessage>(row.message, { alert: '' });
-    const outcome = await deliverToChannel(db, sender, row.channel, message);
-    await db.updateTable('push_outbox').set({ sent_at: now().toISOString() }).where('id', '=', row.id).execute();
-    if (outcome.failed > 0 || outcome.unregistered.length > 0) {
-      opts.log.info({ channel: row.channel, ...outcome, unregistered: outcome.unregistered.length }, 'push delivered with failures');
+    if (page.last) break;
+  }
+  if (total.failed > 0 || total.unregistered.length > 0) {
+    opts.log.info({ channel: row.channel, ...total, unregistered: total.unregistered.length }, 'push delivered with failures');
+  }
+  return true;
+}
+
+/**
+ * Sends what the outbox holds, round after round until it is empty or `signal` is aborted, so a
+ * queue of many messages goes out at once rather than a round per poll. Messages are claimed first, so several processes draining one store send each once,
+ * and a process that stopped midway is taken over once its claim is stale. Returns how many
+ * messages this call finished.
+ */
+export async function drainOutbox(db: Kysely<Database>, sender: PushSender, opts: DrainOptions): Promise<number> {
+  const now = opts.now ?? (() => new Date());
+  let sent = 0;
+  while (!opts.signal?.aborted) {
+    const at = now();
+    const rows = await claimRound(db, opts.holder, at.toISOString(), isoAfter(-(opts.staleClaimMs ?? DEFAULT_STALE_CLAIM_MS), at));
+    let next = 0;
+    const worker = async () => {
+      while (next < rows.length && !opts.signal?.aborted) {
+        const row = rows[next++];
+        if (row.attempts > MAX_ATTEMPTS) {
+          opts.log.warn({ channel: row.channel }, 'push message given up after repeated failures');
+          await db.updateTable('push_outbox').set({ sent_at: now().toISOString() }).where('id', '=', row.id).where('claimed_by', '=', opts.holder).execute();
+          continue;
+        }
+        if (await deliverRow(db, sender, row, opts, now)) sent += 1;
+      }
+    };
+    // the others finish their messages before a failure is reported
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(ROW_PARALLEL, rows.length) }, worker));
+    // messages claimed and not begun (the process is stopping) go back at once, not after the claim goes stale
+    const unstarted = rows.slice(next).map((r) => r.id);
+    if (unstarted.length > 0) {
+      await db
+        .updateTable('push_outbox')
+        .set({ claimed_at: null, claimed_by: null, attempts: sql<number>`attempts - 1` })
+        .where('id', 'in', unstarted)
+        .where('claimed_by', '=', opts.holder)
+        .where('claimed_at', '=', at.toISOString())
+        .where('sent_at', 'is', null)
+        .execute();
     }
-    sent += 1;
+    const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+    if (failed) throw failed.reason;
+    if (rows.length < OUTBOX_ROUND) break;
   }
   return sent;
 }

@@ -30,6 +30,42 @@ export function wantsPush(pushNotifications: string | null, kind: PushKind): boo
   return (choices as Record<string, unknown>)[kind] !== false;
 }
 
+/**
+ * Everyone who follows `followersOf`, as they are when the message is sent: never the author, no
+ * one on either side of a block with them, no one in `except`, only those who want `kind`, each on
+ * their own channel of `category`.
+ */
+export interface FollowerAudience {
+  followersOf: string;
+  kind: PushKind;
+  category: string | null;
+  except?: string[];
+}
+
+/** The outbox's channel column of a follower push: a label for the log, never a subscribable channel. */
+export const followersLabel = (authorId: string) => `followers_of_${authorId}`;
+
+/**
+ * Queues one message for all of an author's followers: a single row, however many they are; the
+ * followers and their devices are read at send time (`push/audience.ts`).
+ */
+export async function queueFollowerPush(db: Db, audience: FollowerAudience, message: PushMessage, now: string = nowIso()): Promise<void> {
+  await db
+    .insertInto('push_outbox')
+    .values({
+      id: newId(),
+      created_at: now,
+      channel: followersLabel(audience.followersOf),
+      message: toJson(message),
+      audience: toJson(audience),
+      claimed_at: null,
+      claimed_by: null,
+      sent_at: null,
+      attempts: 0,
+    })
+    .execute();
+}
+
 /** Rows per statement, well below either store's limit of bound parameters. */
 const CHUNK = 500;
 

@@ -59,8 +59,9 @@ export async function keptAtVersion<K extends KeptReads>(
   store: Store,
   byStore: WeakMap<Store, K>,
   make: () => K,
+  readVersion: () => Promise<number | null> = store.version,
 ): Promise<{ kept: K; version: number } | null> {
-  const version = await store.version();
+  const version = await readVersion();
   if (version === null) return null;
   let kept = byStore.get(store);
   if (!kept) {
@@ -68,4 +69,16 @@ export async function keptAtVersion<K extends KeptReads>(
     byStore.set(store, kept);
   }
   return kept.moveTo(version) ? { kept, version } : null;
+}
+
+/**
+ * The store's version as one request sees it: on PostgreSQL the first question's answer serves
+ * the request's later kept reads too (its session, then its list), so a request asks once. That
+ * answer was read before every read the request makes, which is all a version must be. SQLite's
+ * version costs nothing and moves with this connection's own writes, so it is asked each time.
+ */
+export function versionOfRequest(store: Store): () => Promise<number | null> {
+  if (store.dialect !== 'postgres') return store.version;
+  let asked: Promise<number | null> | null = null;
+  return () => (asked ??= store.version());
 }

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadSettings } from '../../src/settings.js';
 import { createPushSender } from '../../src/push/createSender.js';
 import { FCM_SCOPE } from '../../src/push/fcm/accessToken.js';
+import { fcmSender, retryAfterMs } from '../../src/push/fcm/fcmSender.js';
+import { readServiceAccount } from '../../src/push/fcm/credentials.js';
 import { drainOutbox } from '../../src/push/delivery.js';
 import { queuePush } from '../../src/push/outbox.js';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
@@ -80,6 +82,45 @@ describe('the FCM HTTP v1 sender against a stand-in', () => {
     standIn.valid.clear();
     expect(await sender.send({ channel: 'cat_zul', message: { alert: 'three' }, targets: target })).toEqual({ sent: 1, failed: 0, unregistered: [] });
     expect(standIn.tokenRequests.length).toBe(tokens + 1);
+  });
+});
+
+describe('retries of the FCM sender', () => {
+  it('tries again after 429 and 5xx answers, waiting as long as Retry-After says or backing off, and gives up after four tries', async () => {
+    const waits: number[] = [];
+    const sender = fcmSender(readServiceAccount(credentials), { endpoint: standIn.url, log: quiet, sleep: async (ms) => void waits.push(ms) });
+    const run = Date.now().toString(36);
+    const target = (token: string) => ({ installationId: `inst-${token}`, token, deviceType: 'android' });
+    const cases: [string, { sent: number; failed: number }, number[]][] = [
+      ['busy', { sent: 1, failed: 0 }, [2000, 2000]],
+      ['flaky', { sent: 1, failed: 0 }, [500]],
+      ['down', { sent: 0, failed: 1 }, [500, 1000, 2000]],
+      // an hour's wait is not held up in the outbox: the message fails at once
+      ['later', { sent: 0, failed: 1 }, []],
+      ['ok', { sent: 1, failed: 0 }, []],
+    ];
+    for (const [kind, outcome, expectedWaits] of cases) {
+      waits.length = 0;
+      const token = `${kind}-${run}`;
+      const before = standIn.sends.length;
+      expect(await sender.send({ channel: 'cat_zul', message: { alert: kind }, targets: [target(token)] }), kind).toEqual({ ...outcome, unregistered: [] });
+      expect(waits, kind).toEqual(expectedWaits);
+      expect(standIn.sends.slice(before).filter((s) => s.body.message.token === token), kind).toHaveLength(expectedWaits.length + 1);
+    }
+  });
+
+  it('reads Retry-After as seconds or as a date', () => {
+    const now = Date.parse('2026-05-01T10:00:00Z');
+    const cases: [string | null, number | null][] = [
+      ['3', 3000],
+      [' 0 ', 0],
+      ['Fri, 01 May 2026 10:00:07 GMT', 7000],
+      ['Fri, 01 May 2026 09:59:00 GMT', 0],
+      ['soon', null],
+      ['', null],
+      [null, null],
+    ];
+    for (const [header, ms] of cases) expect(retryAfterMs(header, now), String(header)).toBe(ms);
   });
 });
 

@@ -10,6 +10,8 @@ export interface StandIn {
   sends: { authorization: string | undefined; path: string; body: { message: { token: string; notification?: { body?: string }; data?: Record<string, string> } } }[];
   /** Access tokens the stand-in takes; emptying it makes the next send answer 401. */
   valid: Set<string>;
+  /** Each send is answered after this many milliseconds (0 unless set). */
+  answerDelay: { ms: number };
   close(): Promise<void>;
 }
 
@@ -20,18 +22,46 @@ const json = (res: http.ServerResponse, status: number, body: unknown) => {
 
 /**
  * A local stand-in of Google's OAuth token endpoint and FCM's `messages:send`: it checks the
- * signed assertion and the bearer token, and answers device tokens named "dead…" as unregistered
- * and "bad…" as an invalid argument.
+ * signed assertion and the bearer token, and answers device tokens named "dead…" as unregistered,
+ * "bad…" as an invalid argument, "busy…" with 429 and `Retry-After: 2` to the first two sends of
+ * each, "later…" with 429 and `Retry-After: 3600` always, "flaky…" with a 503 without
+ * `Retry-After` to the first and "down…" with 500 always.
  */
 export async function startFcmStandIn(projectId: string): Promise<StandIn> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   let issued = 0;
+  const tries = new Map<string, number>();
   const state: Omit<StandIn, 'url' | 'close'> = {
     publicKey,
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     tokenRequests: [],
     sends: [],
     valid: new Set(),
+    answerDelay: { ms: 0 },
+  };
+  const answerSend = (req: http.IncomingMessage, res: http.ServerResponse, body: StandIn['sends'][number]['body']) => {
+    const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    if (!state.valid.has(bearer)) return json(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+    const token = body.message.token;
+    if (token.startsWith('dead')) {
+      return json(res, 404, {
+        error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+      });
+    }
+    if (token.startsWith('bad')) return json(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
+    const tried = (tries.get(token) ?? 0) + 1;
+    tries.set(token, tried);
+    if (token.startsWith('busy') && tried <= 2) {
+      res.setHeader('retry-after', '2');
+      return json(res, 429, { error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+    }
+    if (token.startsWith('later')) {
+      res.setHeader('retry-after', '3600');
+      return json(res, 429, { error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+    }
+    if (token.startsWith('flaky') && tried === 1) return json(res, 503, { error: { code: 503, status: 'UNAVAILABLE' } });
+    if (token.startsWith('down')) return json(res, 500, { error: { code: 500, status: 'INTERNAL' } });
+    return json(res, 200, { name: `projects/${projectId}/messages/${state.sends.length}` });
   };
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -51,16 +81,11 @@ export async function startFcmStandIn(projectId: string): Promise<StandIn> {
       if (req.method === 'POST' && req.url === `/v1/projects/${projectId}/messages:send`) {
         const body = JSON.parse(raw) as StandIn['sends'][number]['body'];
         state.sends.push({ authorization: req.headers.authorization, path: req.url, body });
-        const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
-        if (!state.valid.has(bearer)) return json(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
-        const token = body.message.token;
-        if (token.startsWith('dead')) {
-          return json(res, 404, {
-            error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
-          });
+        if (state.answerDelay.ms > 0) {
+          setTimeout(() => answerSend(req, res, body), state.answerDelay.ms);
+          return;
         }
-        if (token.startsWith('bad')) return json(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
-        return json(res, 200, { name: `projects/${projectId}/messages/${state.sends.length}` });
+        return answerSend(req, res, body);
       }
       json(res, 404, { error: 'not here' });
     });

@@ -85,3 +85,37 @@ describe.each(testStores)('the store version on %s', (kind) => {
     }
   });
 });
+
+describe.skipIf(!testStores.includes('postgres'))('the version a request asks on PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ store: 'postgres' });
+  });
+  afterAll(() => server.close());
+
+  it('is asked once per request, by its session lookup and its kept reads together, and still moves with a commit', async () => {
+    const { user, sessionToken } = await server.signUp('reader@example.com');
+    await server.verifyEmail(user.id);
+    const ask = server.store.version;
+    let asked = 0;
+    server.store.version = () => {
+      asked += 1;
+      return ask();
+    };
+    try {
+      for (let i = 0; i < 5; i++) {
+        const before = asked;
+        const res = await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 10 }, sessionToken);
+        expect(res.status).toBe(200);
+        expect(asked - before).toBe(1);
+      }
+      // a post made meanwhile is in the next page: the version read per request still sees commits
+      const made = await server.call('manageObject', { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'Fresh bread at 4', category: 'zul' } }, sessionToken);
+      expect(made.status).toBe(200);
+      const page = await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 10 }, sessionToken);
+      expect((page.body as { result: { posts: { body: string }[] } }).result.posts.map((p) => p.body)).toContain('Fresh bread at 4');
+    } finally {
+      server.store.version = ask;
+    }
+  });
+});

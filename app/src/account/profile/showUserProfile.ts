@@ -48,7 +48,9 @@ export interface ProfileDeps {
   bus: EventBus<AppEvents>;
   currentUser(): UserRecord | null;
   starsOf(progress: unknown): string[];
-  checkEmailVerified(action: string): Promise<boolean>;
+  checkEmailVerified(action: string, context?: ScreenContext): Promise<boolean>;
+  /** true, with the LOGIN modal open on the context, when the user is a guest. */
+  askGuestToLogin(context?: ScreenContext): boolean;
   updateChallengeProgress(id: string): void;
   getFollowing(): Promise<unknown>;
   profileSearchHashTag(context: ScreenContext, tag: string): Promise<void>;
@@ -91,6 +93,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
     const profile = context.profile;
     // The actions need a loaded profile.
     if (!profile) return;
+    if ((action === 'FOLLOW' || action === 'BLOCK') && deps.askGuestToLogin(context)) return;
     if (action === 'FOLLOW') {
       if (!context.followEnabled) return;
       if (context.followId) {
@@ -138,7 +141,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
       await context.closeProfile?.();
       await deps.profileSearchUser(context, profile.userId, name());
     } else if (action === 'COLDCALL') {
-      if (!(await deps.checkEmailVerified('send a Message').catch(() => false))) return;
+      if (!(await deps.checkEmailVerified('send a Message', context).catch(() => false))) return;
       vars.coldCalling = true;
       deps.bus.emit('launch-composer', { recipientList: [{ id: profile.userId, name: profile.name, thumbnailURL: profile.thumbnailURL }] });
     }

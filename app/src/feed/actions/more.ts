@@ -85,6 +85,10 @@ export async function handlePopover(deps: ActionDeps, screen: ActionScreen, entr
       return true;
     case 'FLAG': {
       if (!screen.flagEnabled) return false;
+      if (deps.user.askGuestToLogin(screen)) {
+        await close();
+        return true;
+      }
       if (screen.showMoreLoading) {
         void toast.show(STILL_LOADING);
         return false;
@@ -102,6 +106,10 @@ export async function handlePopover(deps: ActionDeps, screen: ActionScreen, entr
     }
     case 'WATCH': {
       if (privatePost) return false;
+      if (deps.user.askGuestToLogin(screen)) {
+        await close();
+        return true;
+      }
       if (screen.showMoreLoading) {
         void toast.show(STILL_LOADING);
         return false;

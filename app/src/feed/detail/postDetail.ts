@@ -1,6 +1,7 @@
 import type { Device } from '../../platform/device.js';
 import type { HttpClient } from '../../platform/http.js';
 import { extractHashTags } from '../../presentation/format.js';
+import { messageWithPicture } from '../../presentation/loading.js';
 import type { AppRateServiceApi } from '../../presentation/types.js';
 import { forgetPost } from '../actions/removal.js';
 import type { ActionDeps, ActionScreen } from '../actions/types.js';
@@ -51,7 +52,6 @@ export interface PostDetail {
 }
 
 /** The GIF service's name in place of its logo, which we do not ship. */
-const GIPHY_LOGO = '<b>GIPHY</b>';
 
 /** Puts the post detail and the comment writer on a feed screen. */
 export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
@@ -129,7 +129,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       await saveNewComment(properties);
       return;
     }
-    loading.show(`Finding the perfect ${shortcut.kind}...<br><br>${GIPHY_LOGO}`);
+    loading.show(messageWithPicture(`Finding the perfect ${shortcut.kind}...`, deps.gif().logo));
     let outcome;
     try {
       outcome = await translate(deps.http, deps.gif(), shortcut.kind, shortcut.term);
@@ -205,7 +205,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
     },
     async saveComment() {
-      if (!(await deps.user.checkEmailVerified('add a Comment'))) return;
+      if (!(await deps.user.checkEmailVerified('add a Comment', screen))) return;
       const comment = (screen.newComment ??= {});
       if (!comment.text && comment.pictureURL) comment.text = 'says...';
       if (!comment.text || comment.text.trim() === '') {

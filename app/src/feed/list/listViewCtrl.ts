@@ -65,8 +65,12 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
   };
 
   let changes = 0;
+  // Whose listing the screen holds: after a logout or a login it is someone else's.
+  const viewer = () => user.currentUser()?.id;
+  let listedFor = viewer();
   const changeFilter = async (filter: FilterRecord): Promise<void> => {
     const mine = ++changes;
+    listedFor = viewer();
     // A filter that loads nothing hands back the paging as it stood.
     const before = screen.state === 'loading' ? 'idle' : screen.state;
     screen.state = 'loading';
@@ -206,7 +210,9 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
       vars.loggingOut = false;
       void showLogin();
     }
-    hooks.onEnter(screen);
+    // A list of the account that left is loaded anew for this one, and nothing in it is "new".
+    if (listedFor !== viewer()) void screen.doRefresh();
+    else hooks.onEnter(screen);
   };
 
   hooks.setUp(screen);

@@ -1,8 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { PushKind } from '@brelvo/contract';
 import type { Database } from '../../store/schema.js';
-import { queueUserPushes } from '../../push/outbox.js';
-import { blockedIds } from '../posts/repository.js';
+import { queueFollowerPush, queueUserPushes } from '../../push/outbox.js';
 
 type Trx = Transaction<Database>;
 
@@ -13,7 +12,9 @@ async function nameOf(trx: Trx, userId: string): Promise<string | null> {
 
 /**
  * Pushes to the followers of `authorId` (never `except`, never across a block). Only for signed
- * actions: a follower must not learn who wrote something anonymously.
+ * actions: a follower must not learn who wrote something anonymously. One outbox row whatever the
+ * number of followers: who they are is read when it is sent, so the write costs the same for
+ * everyone and someone who unfollows or blocks before then hears nothing.
  */
 export async function pushToFollowers(
   trx: Trx,
@@ -21,12 +22,11 @@ export async function pushToFollowers(
 ): Promise<void> {
   const name = await nameOf(trx, event.authorId);
   if (name === null) return;
-  const blocked = new Set(await blockedIds(trx, event.authorId));
-  const followers = await trx.selectFrom('follows').select('follower_id').where('followed_id', '=', event.authorId).execute();
-  const targets = followers.map((f) => f.follower_id).filter((id) => id !== event.authorId && !blocked.has(id) && !event.except?.has(id));
-  await queueUserPushes(
+  const except = event.except ? [...event.except].filter((id) => id !== event.authorId) : [];
+  await queueFollowerPush(
     trx,
-    targets.map((userId) => ({ userId, kind: event.kind, category: event.category, message: { alert: event.text(name), data: { postId: event.postId } } })),
+    { followersOf: event.authorId, kind: event.kind, category: event.category, ...(except.length > 0 ? { except } : {}) },
+    { alert: event.text(name), data: { postId: event.postId } },
   );
 }
 

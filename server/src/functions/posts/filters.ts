@@ -106,7 +106,7 @@ export async function pageOf(
       const authors = followed.filter((id) => !viewer.blocked.includes(id));
       // One short index scan per followed author; past SQLite's compound limit, one join.
       if (authors.length <= MAX_AUTHOR_ARMS) {
-        return { ids: source.reads ? await keptPostsOfAuthors(db, source.reads, authors, viewer, page) : await postsOfAuthors(source, authors, viewer, page) };
+        return { ids: source.reads ? await keptPostsOfAuthors(db, source.dialect, source.reads, authors, viewer, page) : await postsOfAuthors(source, authors, viewer, page) };
       }
       return {
         rows: await publicLive()

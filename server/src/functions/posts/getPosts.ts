@@ -12,6 +12,8 @@ import { NEVER_ENDS } from './dates.js';
 import { JsonText, jsonArray } from '../jsonText.js';
 
 const DEFAULT_PAGE = 50;
+/** Lists whose page is the same for every viewer but for their blocks: its reply is likely to repeat. */
+const SAME_FOR_ALL = new Set<FeedType>(['ALL_PUBLIC', 'MOST_LIKED', 'MOST_LIKED_DAY', 'MOST_LIKED_WEEK', 'QOTD', 'HASHTAG', 'SINGLE_USER', 'SEARCH_NEW']);
 const EMPTY: GetPostsResult = { posts: [], users: [], likes: [] };
 
 export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
@@ -19,7 +21,7 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   const type: FeedType = params.type;
   if (user.isAnon && !ANON_FEEDS.has(type)) return EMPTY;
   // taken before the reads it keeps, so that nothing read after a commit is kept for the version before it
-  const reads = await sharedReads(ctx.store);
+  const reads = await sharedReads(ctx.store, ctx.version);
   const blocked = () => blockedIds(ctx.db, user.id);
   const viewer: Viewer = {
     id: user.id,
@@ -41,7 +43,7 @@ export const getPosts: Handler<'getPosts'> = async (params, ctx) => {
   } else {
     rows = await ownPage(source, type, params, viewer, page);
   }
-  return reply(ctx.db, reads, rows, viewer, ctx.settings.anonUsername);
+  return reply(ctx.db, reads, rows, viewer, ctx.settings.anonUsername, params.postId !== undefined || SAME_FOR_ALL.has(type));
 };
 
 async function ownPage(
@@ -141,6 +143,7 @@ async function reply(
   rows: WirePostRow[],
   viewer: Viewer,
   anonUsername: string,
+  sameForAll: boolean,
 ): Promise<GetPostsResult | JsonText<GetPostsResult>> {
   if (rows.length === 0) return EMPTY;
   const hidesAuthor = (r: WirePostRow) => r.anon_created_by === 1 && r.created_by !== viewer.id;
@@ -153,5 +156,7 @@ async function reply(
   ]);
   const posts = jsonArray(rows.map((r) => postText(reads, r, viewer, anonId)));
   const users = jsonArray(summaries.map((s) => summaryText(reads, s)));
-  return new JsonText(`{"posts":${posts},"users":${users},"likes":${JSON.stringify(likes.map(likeToWire))}}`);
+  // nothing of this viewer's own in it: another viewer of the same page gets the same text
+  const shared = sameForAll && likes.length === 0 && rows.every((r) => r.post_type === 'public' && r.created_by !== viewer.id);
+  return new JsonText(`{"posts":${posts},"users":${users},"likes":${JSON.stringify(likes.map(likeToWire))}}`, shared);
 }

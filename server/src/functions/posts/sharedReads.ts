@@ -80,8 +80,8 @@ const keptByStore = new WeakMap<Store, Kept>();
  * The reads kept for the store as it is now; null when the store cannot tell its version, or
  * when another request already saw a newer one (this one started before that commit).
  */
-export async function sharedReads(store: Store): Promise<SharedReads | null> {
-  const at = await keptAtVersion(store, keptByStore, () => new Kept());
+export async function sharedReads(store: Store, readVersion: () => Promise<number | null> = store.version): Promise<SharedReads | null> {
+  const at = await keptAtVersion(store, keptByStore, () => new Kept(), readVersion);
   if (!at) return null;
   const { kept: k, version } = at;
   const current = () => k.isAt(version);

@@ -3,14 +3,17 @@ import { ErrorCode, functions, isFunctionName } from '@brelvo/contract';
 import { handlers } from '../../functions/index.js';
 import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
-import { objectBody, validate } from '../validate.js';
+import { objectBody, validate } from '../../functions/validate.js';
 import { JsonText } from '../../functions/jsonText.js';
+import { ReplyCompression } from '../compression.js';
 
 type AnyHandler = (params: unknown, ctx: FunctionContext) => Promise<unknown>;
 
 /** POST /api/functions/:name — parameters checked against the contract before the handler runs. */
 export async function functionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
+  const compression = new ReplyCompression();
+  // compressed here rather than by the plugin, which would make a zlib stream per reply
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { compress: false, onSend: compression.onSend }, async (request, reply) => {
     const { name } = request.params;
     const handler: AnyHandler | undefined =
       isFunctionName(name) && Object.prototype.hasOwnProperty.call(handlers, name)
@@ -24,10 +27,12 @@ export async function functionRoutes(app: FastifyInstance): Promise<void> {
       ...app.deps,
       user: request.sessionUser,
       log: request.log,
+      ...(request.storeVersion ? { version: request.storeVersion } : {}),
     };
     const result = await handler(params, ctx);
     if (result instanceof JsonText) {
       void reply.type('application/json; charset=utf-8');
+      if (result.shared) compression.markShared(request);
       return `{"result":${result.text}}`;
     }
     return { result };

@@ -10,6 +10,7 @@ import { pictureFolders } from './0009_picture_folders.js';
 import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0010_login_client_failures.js';
 import { emailRecovery } from './0011_email_recovery.js';
+import { pushFanout } from './0012_push_fanout.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_picture_folders': pictureFolders,
   '0010_login_client_failures': loginClientFailures,
   '0011_email_recovery': emailRecovery,
+  '0012_push_fanout': pushFanout,
 };

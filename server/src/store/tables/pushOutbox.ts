@@ -14,6 +14,10 @@ export interface PushOutboxTable {
   claimed_by: string | null;
   sent_at: string | null;
   attempts: number;
+  /** JSON of a `FollowerAudience`: the row goes to an author's followers, found at send time. */
+  audience: string | null;
+  /** Where the sending got to: the last installation (channel rows) or follower (audience rows) handed over. */
+  cursor: string | null;
 }
 
 export type PushOutboxRow = Selectable<PushOutboxTable>;

@@ -4,6 +4,8 @@ import { startTestServer, testStores, type TestServer } from '../../helpers/test
 import { anonToken, create, member, type Member } from '../posts/community.js';
 import { recordCommentItems } from '../../../src/functions/newItems/index.js';
 import { queueUserPushes } from '../../../src/push/outbox.js';
+import { drainOutbox } from '../../../src/push/delivery.js';
+import type { PushSender } from '../../../src/push/sender.js';
 import { publishNextQuestion } from '../../../src/jobs/questionOfTheDay.js';
 import { newId } from '../../../src/store/ids.js';
 
@@ -214,8 +216,14 @@ describe.each(testStores)('new items on %s', (store) => {
   });
 
   it('pushes to followers: a new follower, a signed public post, an answer to the Question of the Day; each as chosen', async () => {
-    const [star, fan, quiet] = await Promise.all(['Mo', 'Ned', 'Ola'].map((n) => member(server, n)));
+    const [star, fan, quiet, watcher] = await Promise.all(['Mo', 'Ned', 'Ola', 'Pia'].map((n) => member(server, n)));
     await server.store.db.updateTable('users').set({ push_notifications: JSON.stringify({ followPublicPost: false }) }).where('id', '=', quiet.id).execute();
+    for (const who of [fan, quiet, watcher]) {
+      const at = new Date().toISOString();
+      const installation = newId();
+      await server.store.db.insertInto('installations').values({ id: installation, created_at: at, updated_at: at, user_id: who.id, device_token: `phone-${who.name}`, device_type: 'ios', secret_hash: null }).execute();
+      await server.store.db.insertInto('installation_channels').values({ installation_id: installation, channel: `user_${who.id}_zul`, position: 0 }).execute();
+    }
     await create(server, fan.token, 'Follow', { _User__followed: star.id, category: 'zul' });
     await create(server, quiet.token, 'Follow', { _User__followed: star.id, category: 'zul' });
     const alerts = async (who: Member) =>
@@ -230,9 +238,25 @@ describe.each(testStores)('new items on %s', (store) => {
       await trx.insertInto('qotd_questions').values({ id: newId(), created_at: new Date().toISOString(), body: 'Best shoes?', published_at: null, post_id: null }).execute();
       return publishNextQuestion(trx, ana.id, new Date().toISOString());
     });
+    await create(server, watcher.token, 'Follow', { _User__followed: star.id, category: 'zul' });
+    await watch(watcher, qotd ?? '');
     await comment(qotd ?? '', star);
-    expect(await alerts(fan)).toEqual(['Mo made a new post', 'Mo answered the Question of the Day']);
-    expect(await alerts(quiet)).toEqual(['Mo answered the Question of the Day']);
+    // the followers are found when the outbox is sent
+    const handed: string[] = [];
+    const sender: PushSender = {
+      name: 'recording',
+      async send(batch) {
+        for (const t of batch.targets) handed.push(`${t.token}: ${batch.message.alert}`);
+        return { sent: batch.targets.length, failed: 0, unregistered: [] };
+      },
+    };
+    await drainOutbox(server.store.db, sender, { holder: 'test', log: { info: () => undefined, warn: () => undefined } });
+    // messages go out side by side, so their order is not the outbox's
+    expect(handed.filter((h) => h.startsWith(`phone-${fan.name}:`)).sort()).toEqual(['phone-Ned: Mo answered the Question of the Day', 'phone-Ned: Mo made a new post']);
+    expect(handed.filter((h) => h.startsWith(`phone-${quiet.name}:`))).toEqual(['phone-Ola: Mo answered the Question of the Day']);
+    // a follower who heard of the answer through an item gets no second push for it
+    expect(handed.filter((h) => h.startsWith(`phone-${watcher.name}:`) && h.includes('Question'))).toEqual([]);
+    expect(handed).toContain('phone-Pia: Mo commented on a post you follow');
     // the question's author is the team, not a person to tell
     expect(await descriptions(ana, qotd ?? '')).toEqual([]);
   });

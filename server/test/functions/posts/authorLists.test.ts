@@ -3,17 +3,17 @@ import { keptPostsOfAuthors } from '../../../src/functions/posts/authorLists.js'
 import { postsOfAuthors } from '../../../src/functions/posts/ranked.js';
 import { sharedReads } from '../../../src/functions/posts/sharedReads.js';
 import type { Viewer } from '../../../src/functions/posts/conditions.js';
-import { startTestServer, type TestServer } from '../../helpers/testServer.js';
+import { startTestServer, testStores, type TestServer } from '../../helpers/testServer.js';
 import { member, seedPost, type Member } from './community.js';
 
 // The merge of kept per-author lists must give what the one SQL query over the same authors gives.
-describe('followed authors’ posts from kept lists', () => {
+describe.each(testStores)('followed authors’ posts from kept lists on %s', (store) => {
   let server: TestServer;
   let authors: Member[];
   let viewer: Member;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ store });
     authors = await Promise.all(['Ana', 'Ben', 'Cy', 'Dee'].map((n) => member(server, n)));
     viewer = await member(server, 'Vi');
     const [ana, ben, cy] = authors;
@@ -53,12 +53,36 @@ describe('followed authors’ posts from kept lists', () => {
         // asked twice: the second answer comes from the kept lists
         for (let i = 0; i < 2; i++) {
           const reads = await sharedReads(server.store);
-          if (!reads) throw new Error('SQLite tells its version');
-          expect(await keptPostsOfAuthors(server.store.db, reads, ids, who, page)).toEqual(expected);
+          if (!reads) throw new Error('the store tells its version');
+          expect(await keptPostsOfAuthors(server.store.db, server.store.dialect, reads, ids, who, page)).toEqual(expected);
         }
       }
     }
   }
+
+  it('reads the authors it does not keep in one query, and none when all are kept', async () => {
+    let statements = 0;
+    const counted = server.store.db.withPlugin({
+      transformQuery: (args) => {
+        statements += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    // a commit first: nothing kept by an earlier test serves this one
+    await server.store.db.updateTable('users').set({ updated_at: new Date().toISOString() }).where('id', '=', viewer.id).execute();
+    const who: Viewer = { id: viewer.id, isAnon: false, blocked: [], now: new Date().toISOString() };
+    const reads = await sharedReads(server.store);
+    if (!reads) throw new Error('the store tells its version');
+    const ids = authors.map((a) => a.id);
+    const first = await keptPostsOfAuthors(counted, server.store.dialect, reads, ids, who, { offset: 0, limit: 20 });
+    // the authors' posts, and when the next scheduled post starts (the lists hold until then)
+    expect(statements).toBe(2);
+    expect(first.length).toBeGreaterThan(5);
+    statements = 0;
+    expect(await keptPostsOfAuthors(counted, server.store.dialect, reads, ids, who, { offset: 0, limit: 20 })).toEqual(first);
+    expect(statements).toBe(0);
+  });
 
   it('gives the same pages as the query, kept or not, and still after posts end and start', async () => {
     await compare();
