@@ -19,7 +19,12 @@ const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 export async function dismissLogin(page: Page, count = 1): Promise<void> {
   const login = page.locator('[data-overlay-name="LOGIN"]');
   for (let closed = 0; closed < count; closed++) {
-    await login.first().waitFor({ state: 'visible', timeout: 15000 });
+    await login
+      .first()
+      .waitFor({ state: 'visible', timeout: 15000 })
+      .catch((error: unknown) => {
+        throw new Error(`LOGIN intro ${closed + 1} of ${count} never came: only a new list screen greets a guest with one`, { cause: error });
+      });
     const open = await login.elementHandles();
     await page.keyboard.press('Escape');
     // Escape closes the one on top, whichever that is
