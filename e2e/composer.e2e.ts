@@ -141,8 +141,8 @@ describe('the composer in the browser', () => {
 
     const row = await refreshUntilRow(page, 'Fresh window display today');
     const thumb = row.locator('img.thumb');
-    // a folder of its own, which names nobody
-    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/pictures\/[a-f0-9]{32}\/[a-f0-9]{4}-\d+/);
+    // A folder of its own, which names nobody; a phone-width row loads the small variant the store made beside the picture.
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/pictures\/[a-f0-9]{32}\/[a-f0-9]{4}-\d+_s\.jpg$/);
     expect(await thumb.getAttribute('src')).not.toContain(writer.user.id);
     await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(harness.pageErrors).toEqual([]);

@@ -5,6 +5,7 @@ import type { GifSearchFields } from '../composer/gifSearch.js';
 import type { ChallengesView } from '../account/challenges/view.js';
 import type { AppServices } from '../shell/appServices.js';
 import type { CameraOptionRow, SettingRow } from '../shell/vars.js';
+import { latestRequests, type Request } from '../presentation/latestRequest.js';
 import { escapeText } from '../presentation/popups.js';
 import {
   DELIVERY_TIMES,
@@ -143,7 +144,7 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
   const filters: SettingsFilter[] = [{ name: 'Settings', type: 'SETTINGS', title: 'Your Settings' }];
   if (vars.challengesEnabled) filters.push({ name: 'Challenges', type: 'CHALLENGES', title: 'Your Challenges' });
   // Each view load; a block list or challenges reply for an older one is dropped.
-  let load = 0;
+  const loads = latestRequests<SettingsScreen>();
 
   const screen = reactive({
     filters,
@@ -191,11 +192,11 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     };
   }
 
-  async function loadBlocks(mine: number): Promise<void> {
+  async function loadBlocks(mine: Request<SettingsScreen>): Promise<void> {
     screen.blockLoading = true;
     try {
       const reply = await backend.run('getUserList', { type: 'BLOCKING', category: vars.category, subCategory: vars.subCategory });
-      if (mine !== load) return;
+      if (!mine.current()) return;
       const blocks: Record<string, BlockRow> = {};
       for (const object of reply.listObjects) {
         const blockedId = (object as { blocked?: { id: string } }).blocked?.id;
@@ -212,17 +213,17 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
       screen.blocks = blocks;
       screen.blockCount = Object.keys(blocks).length;
     } catch {
-      if (mine !== load) return;
+      if (!mine.current()) return;
       void toast.show('Problem loading your Block list :(');
     }
     screen.blockLoading = false;
   }
 
   async function loadView(view: SettingsFilter): Promise<void> {
-    const mine = ++load;
+    const mine = loads.begin(screen);
     if (view.type === 'CHALLENGES') {
       const computed = await user.computeChallengesView();
-      if (mine === load) screen.challenges = computed;
+      if (mine.current()) screen.challenges = computed;
       return;
     }
     const record = backend.currentUser();
@@ -410,12 +411,17 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
         return;
       }
       const address = typed.toLowerCase();
+      const record = backend.currentUser();
+      const before = { username: record?.username, email: record?.email };
       backend.set('username', address);
       backend.set('email', address);
       loading.show('Updating...');
       try {
         await backend.save();
       } catch (error) {
+        // A refused address is not kept: the account and the field show the address it still has.
+        backend.setUnsaved(before);
+        u.emailConfirmed = u.originalEmail;
         loading.hide();
         void toast.show(error instanceof Error ? error.message : undefined);
         return;
@@ -467,16 +473,24 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     if (screen.selectedButton?.type === 'CHALLENGES' && options.isCurrent()) void screen.doRefresh();
   });
 
+  async function enter(): Promise<void> {
+    if (!vars.gotoChallenges) return;
+    vars.gotoChallenges = false;
+    const challenges = filters.find((f) => f.type === 'CHALLENGES');
+    if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+  }
+  const offShowChallenges = deps.bus.on('show-challenges', () => {
+    if (options.isCurrent()) void ready.then(enter);
+  });
+
   return {
     screen,
     ready,
-    async enter() {
-      if (!vars.gotoChallenges) return;
-      vars.gotoChallenges = false;
-      const challenges = filters.find((f) => f.type === 'CHALLENGES');
-      if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+    enter,
+    destroy: () => {
+      offChallenges();
+      offShowChallenges();
     },
-    destroy: () => offChallenges(),
   };
 }
 

@@ -78,7 +78,8 @@ export function defaultApp(): AppSettings {
     playSounds: false,
     useThumbnails: true,
     genericUserURL: appAsset('images/genericuser.png'),
-    pictureServer: setting('VITE_BRELVO_PICTURE_SERVER', `${site}storage/`),
+    // The server hands out stored pictures under its own "pictures/" path, the size variants beside them.
+    pictureServer: setting('VITE_BRELVO_PICTURE_SERVER', `${site}pictures/`),
     inviteSubject: 'Join me at Brelvo, the free mobile app just for retail & food service workers!',
     inviteMessage: "Join me at Brelvo, the free mobile app just for retail & food service workers! I'm [USERNAME]",
     descriptionTagHeader: 'Someone who does your job is called a(n)...',

@@ -164,6 +164,19 @@ describe('the "New" list', () => {
     expect(screen.newItems).toEqual([]);
     expect(screen.state).not.toBe('loading');
   });
+
+  it('a reload whose records come late, after a later reload was shown, leaves the later rows', async () => {
+    const [first] = await threeRecords();
+    const { app, screen } = await searchTab();
+    const release = app.hold('getNewItemRecords');
+    const late = screen.doRefresh();
+    await comment(first, commenter, 'four');
+    await screen.doRefresh();
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+    await release();
+    await late;
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+  });
 });
 
 describe('opening a new item', () => {
@@ -189,6 +202,17 @@ describe('opening a new item', () => {
     screen.newComment = { text: 'A regular brought me coffee' };
     await screen.saveComment();
     expect(app.reported).toEqual(['ANSWER_QOTD', 'ANSWER_QOTD5']);
+  });
+
+  it('the invitation opens the question with the latest start among the loaded questions', async () => {
+    await threeRecords();
+    const { screen } = await searchTab();
+    const current = screen.items!.find((p) => p.id === question.id)!;
+    const at = (days: number) => new Date(Date.parse(current.stored.startDate!) - days * 86400000).toISOString();
+    const older = (id: string, days: number) => ({ ...current, id, stored: { ...current.stored, id, startDate: at(days) } });
+    screen.items = [older('yesterday', 1), current, older('last-week', 7)];
+    await screen.showPostFromNewItem(screen.newItems!.find((r) => r.id === 'QOTD')!);
+    expect(screen.post?.id).toBe(question.id);
   });
 
   it('a post that is not loaded is not found', async () => {

@@ -1,6 +1,7 @@
 import type { UserRecord } from '@brelvo/contract';
 import { safePictureAddress } from '../../feed/records/pictureAddress.js';
 import { bodyFilter, linkifyText } from '../../presentation/markup.js';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import type { TrustedMarkup } from '../../presentation/trusted.js';
 import type { LoadingServiceApi, ModalServiceApi, ScreenContext, ToastService } from '../../presentation/types.js';
 import type { AppEvents, EventBus } from '../../shell/bus.js';
@@ -60,6 +61,9 @@ export interface ProfileDeps {
 
 const PROFILE_FAILED = "There was a problem retrieving this user's profile";
 
+/** Each context's latest profile opening: a reply for an earlier profile never writes into the one shown now. */
+const openings = latestRequests<ProfileContext>();
+
 /** The job words as hashtags: "#" and the word without spaces. */
 export const jobWordHashTag = (word: string) => `#${word.replace(/\s+/g, '')}`;
 
@@ -76,6 +80,7 @@ function answered(reply: { posts?: AnswerPost[]; comments?: AnswerComment[] }): 
 export async function showUserProfile(deps: ProfileDeps, userId: string, context: ProfileContext): Promise<void> {
   const { vars, run, loading, toast, modals } = deps;
   const log = deps.log ?? console.info;
+  const opening = openings.begin(context);
   loading.show('Looking up Profile...');
   delete context.blockId;
   delete context.followId;
@@ -111,7 +116,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
         void toast.show(`${name()} Followed!`);
         run('manageObject', { type: 'Follow', action: 'CREATE', properties: { _User__followed: profile.userId, category: vars.category, subCategory: vars.subCategory } }).then(
           (created) => {
-            context.followId = created.id;
+            if (opening.current()) context.followId = created.id;
             return deps.getFollowing().catch(() => undefined);
           },
           () => toast.show(),
@@ -131,7 +136,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
         void toast.show(`${name()} Blocked!`);
         run('manageObject', { type: 'Block', action: 'CREATE', properties: { _User__blocked: profile.userId, category: vars.category, subCategory: vars.subCategory } }).then(
           (created) => {
-            context.blockId = created.id;
+            if (opening.current()) context.blockId = created.id;
           },
           () => toast.show(),
         );
@@ -150,13 +155,15 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
   const answers = run('getUserAnswers', { userId }).then(
     (reply) => {
       const posts = answered(reply);
-      if (posts.length > 0) context.answeredPosts = posts;
+      if (posts.length > 0 && opening.current()) context.answeredPosts = posts;
     },
     (error: unknown) => log(`getUserAnswers failed: ${error instanceof Error ? error.message : String(error)}`),
   );
 
   try {
     const record = await run('getUserProfile', { userId });
+    // Another profile was opened meanwhile: that one fills the modal.
+    if (!opening.current()) return;
     const profile: ShownProfile = {
       ...record,
       userId,
@@ -174,6 +181,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
     context.blockEnabled = !context.myProfile;
     context.profile = profile;
   } catch {
+    if (!opening.current()) return;
     void toast.show(PROFILE_FAILED);
   } finally {
     loading.hide();
