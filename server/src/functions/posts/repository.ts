@@ -55,17 +55,6 @@ export async function deletePost(db: Db, id: string): Promise<void> {
   await db.deleteFrom('posts').where('id', '=', id).execute();
 }
 
-export async function isVisibleRecipient(db: Db, postId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('post_recipients')
-    .select('post_id')
-    .where('post_id', '=', postId)
-    .where('user_id', '=', userId)
-    .where('hidden', '=', 0)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A like is never older than its post; the margin allows for a clock that was set back. */
 const LIKE_CLOCK_MARGIN_MS = 24 * 3_600_000;
 /** Past this many of the viewer's likes since the oldest post, each post is looked up instead. */
