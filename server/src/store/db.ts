@@ -368,6 +368,12 @@ export function poolSizePerWorker(settings: Pick<Settings, 'pgConnections' | 'wo
  * rightly take long); the store's connections have it.
  */
 export async function openStore(settings: Settings, opts: StoreOptions = {}): Promise<Store> {
+  const store = await openEitherStore(settings, opts);
+  // a store that cannot tell its version has nothing kept for it
+  return settings.keptReads ? store : { ...store, version: async () => null, versions: async () => null };
+}
+
+async function openEitherStore(settings: Settings, opts: StoreOptions): Promise<Store> {
   if (settings.databaseUrl) {
     const timeouts = { connectMs: settings.pgConnectTimeoutMs, statementMs: settings.pgStatementTimeoutMs };
     if (opts.migrate !== false) {

@@ -135,3 +135,22 @@ describe.each(testStores)('kept reads across writes on %s', (kind) => {
     }
   });
 });
+
+describe.each(testStores)('a store with kept reads off on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ store: kind, env: { BRELVO_KEPT_READS: '0' } });
+  });
+  afterAll(() => server.close());
+
+  it('keeps nothing and still answers every list from the store', async () => {
+    const [ana, ben] = await Promise.all(['Ana', 'Ben'].map((n) => member(server, n)));
+    await create(server, ana.token, 'Follow', { _User__followed: ben.id });
+    const post = await seedPost(server, { author: ben.id, body: 'Ben unkept', ago: 0 });
+    expect(await server.store.versions()).toBeNull();
+    expect(await sharedReads(server.store)).toBeNull();
+    for (const type of ['ALL_PUBLIC', 'FOLLOWING']) expect(bodies(await feed(server, ana.token, { type }))).toContain('Ben unkept');
+    await server.store.db.updateTable('posts').set({ like_count: 3 }).where('id', '=', post).execute();
+    expect((await feed(server, ana.token, { type: 'FOLLOWING' })).posts.find((p) => p.id === post)?.likeCount).toBe(3);
+  });
+});
