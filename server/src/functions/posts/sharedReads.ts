@@ -102,15 +102,14 @@ export async function sharedReads(store: Store, readVersions: () => Promise<Vers
   const versions = await readVersions();
   if (versions === null) return null;
   const at = await keptAtVersion(store, keptByStore, () => new Kept(), async () => versions.kept);
+  if (!at) return null;
+  // a request that another one's newer commit overtook still shares the kept rows, and reads its counts
   const countsAt = await keptAtVersion(store, countsByStore, () => new KeptCounts(), async () => versions.any);
-  if (!at || !countsAt) return null;
   const { kept: k, version } = at;
   const current = () => k.isAt(version);
-  const c = countsAt.kept;
-  const countsCurrent = () => c.isAt(countsAt.version);
   const keepCounts = (rows: readonly (PostCounts & { id: string })[]) => {
-    if (!countsCurrent()) return;
-    for (const row of rows) c.counts.set(row.id, { like_count: row.like_count, comment_count: row.comment_count });
+    if (!countsAt?.kept.isAt(countsAt.version)) return;
+    for (const row of rows) countsAt.kept.counts.set(row.id, { like_count: row.like_count, comment_count: row.comment_count });
   };
   return {
     page(key, now) {
@@ -126,7 +125,7 @@ export async function sharedReads(store: Store, readVersions: () => Promise<Vers
       if (!current()) return;
       for (const row of rows) k.posts.set(row.id, row);
     },
-    counts: (id) => c.counts.get(id),
+    counts: (id) => countsAt?.kept.counts.get(id),
     keepCounts,
     summary: (id) => k.summaries.get(id),
     keepSummaries(rows) {
