@@ -4,6 +4,42 @@ import pluginVue from 'eslint-plugin-vue';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+// The server's layers, top first. A file imports only from the layers below its own; the parts of
+// a layer marked `apart` also keep out of each other, except for the pairs in `sideways`. A part
+// is a folder or file of server/src, or a list of them that import each other freely.
+const serverLayers = [
+  // the process's start-up, and the admin command line: each calls into the layers below
+  { parts: [['main.ts', 'cluster.ts', 'startup.ts'], 'admin'], apart: true },
+  { parts: ['http', 'jobs', 'demo'], apart: true },
+  { parts: ['functions'] },
+  { parts: ['auth', 'mail', 'media', 'push', 'gif'], apart: true },
+  { parts: ['store'] },
+  { parts: [['errors.ts', 'settings.ts', 'pictureSettings.ts']] },
+];
+// auth/ mails the verification and password-reset links of the accounts it makes.
+const sideways = new Set(['auth->mail']);
+
+const pathsOf = (part) => (Array.isArray(part) ? part : [part]);
+const partName = (part) => pathsOf(part).join(', ');
+const serverPath = (name) => `./server/src/${name}`;
+const serverZones = serverLayers.flatMap((layer, index) => {
+  const above = serverLayers.slice(0, index).flatMap((upper) => upper.parts.flatMap(pathsOf));
+  return layer.parts.flatMap((part) => {
+    const peers = layer.apart
+      ? layer.parts.filter((peer) => peer !== part && !sideways.has(`${partName(part)}->${partName(peer)}`)).flatMap(pathsOf)
+      : [];
+    const from = [...above, ...peers];
+    if (from.length === 0) return [];
+    return [
+      {
+        target: pathsOf(part).map(serverPath),
+        from: from.map(serverPath),
+        message: `${partName(part)} may not import this: the server's imports run down its layers (see the README's Layout).`,
+      },
+    ];
+  });
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/data/**', 'app/public/**', 'app/android/**', 'app/ios/**', '.tmp/**'] },
   js.configs.recommended,
@@ -54,6 +90,18 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The server's imports run one way, down its layers.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
     },
   },
 );

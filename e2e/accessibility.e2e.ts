@@ -46,6 +46,7 @@ async function openApp(scheme: Scheme, login?: AuthReply): Promise<Page> {
   if (login) await harness.keepLogin(context, login);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  harness.watchPage(page);
   await page.goto(`${harness.url}/`);
   return page;
 }

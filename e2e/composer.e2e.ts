@@ -139,8 +139,8 @@ describe('the composer in the browser', () => {
 
     const row = await refreshUntilRow(page, 'Fresh window display today');
     const thumb = row.locator('img.thumb');
-    // a folder of its own, which names nobody
-    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/pictures\/[a-f0-9]{32}\/[a-f0-9]{4}-\d+/);
+    // A folder of its own, which names nobody; a phone-width row loads the small variant the store made beside the picture.
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/pictures\/[a-f0-9]{32}\/[a-f0-9]{4}-\d+_s\.jpg$/);
     expect(await thumb.getAttribute('src')).not.toContain(writer.user.id);
     await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(harness.pageErrors).toEqual([]);
@@ -183,5 +183,30 @@ describe('the composer in the browser', () => {
     const row = await refreshUntilRow(page, 'Friday feeling');
     await expect.poll(() => row.locator('img.thumb').getAttribute('src')).toMatch(/\/gif\/media\//);
     expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('a picture named by its web address, on another site, shows in the preview before it is sent', async () => {
+    const page = await openAs(writer);
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) blocked.push(message.text());
+    });
+    await write(page, 'From the web');
+    await modal(page).getByTestId('picture-camera').click();
+    const popup = page.getByRole('alertdialog').filter({ hasText: 'Add a Picture from a URL' });
+    await popup.waitFor();
+    // the same server under another name: a site the app's own pages may not load pictures from
+    const here = new URL(harness.url);
+    const elsewhere = `http://localhost:${here.port}/images/celebration.png`;
+    await popup.locator('input').fill(elsewhere);
+    await popup.getByRole('button', { name: 'Save' }).click();
+    const preview = modal(page).getByTestId('composer-preview');
+    await expect.poll(() => preview.count()).toBe(1);
+    const frame = page.frameLocator('[data-testid="composer-preview"]');
+    await expect.poll(() => frame.locator('img').getAttribute('src')).toBe(elsewhere);
+    await expect.poll(() => frame.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(blocked).toEqual([]);
+    // The kept login's start script runs in every frame; the sandboxed preview may not read storage.
+    expect(harness.pageErrors.filter((error) => !/document is sandboxed/.test(error))).toEqual([]);
   });
 });

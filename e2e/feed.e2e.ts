@@ -44,6 +44,37 @@ describe('feeds in the browser, as a new user', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  it('a row keeps sideways moves for its swipes while the list still scrolls up and down', async () => {
+    const page = await openPublic();
+    const row = shown(page).getByTestId('feed-row').first();
+    await row.waitFor({ timeout: 15000 });
+    const claimed = await row.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { touchAction: style.touchAction, overscrollX: style.overscrollBehaviorX };
+    });
+    expect(claimed).toEqual({ touchAction: 'pan-y', overscrollX: 'contain' });
+  });
+
+  it.each([
+    [390, 844],
+    [1400, 900],
+  ])('at %i px wide the "more" menu opens at its button, 225 by 220 px', async (width, height) => {
+    const page = await openPublic();
+    await page.setViewportSize({ width, height });
+    const more = shown(page).getByTestId('feed-row').nth(1).getByTestId('row-more');
+    await more.waitFor({ timeout: 15000 });
+    const button = (await more.boundingBox())!;
+    await more.click();
+    const content = page.locator('ion-popover[data-overlay-name="POST"]').locator('.popover-content');
+    await expect.poll(() => content.boundingBox().then((box) => box?.width)).toBe(225);
+    const box = (await content.boundingBox())!;
+    // the menu starts beside the button and just under it
+    expect(Math.abs(box.x - (button.x + button.width / 2))).toBeLessThan(40);
+    expect(box.y - (button.y + button.height)).toBeLessThan(20);
+    expect(box.y).toBeGreaterThanOrEqual(button.y);
+    expect(Math.round(box.height)).toBe(220);
+  });
+
   it('pulling the list down asks for its first page again and puts the refresher back', async () => {
     const page = await openPublic();
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBe(50);
@@ -117,6 +148,20 @@ describe('feeds in the browser, as a new user', () => {
     await field.press('Enter');
     await expect.poll(() => shown(page).getByTestId('user-results').textContent(), { timeout: 10000 }).toContain('BaristaMaria');
     expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('a gathered post\'s detail offers "Show original" with the badge of its network', async () => {
+    const page = await openPublic();
+    const row = shown(page).getByTestId('feed-row').filter({ hasText: 'Retail tip' }).first();
+    await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1);
+    await row.click();
+    const modal = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
+    const original = modal.getByRole('button', { name: /Show original/ });
+    await original.waitFor();
+    expect((await original.textContent())?.trim()).toBe('Show original');
+    const logo = original.getByTestId('source-logo');
+    expect(await logo.getAttribute('alt')).toBe('on Twitter');
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
 
   it('the post detail covers the whole screen and shows the author picture of a user without one', async () => {

@@ -41,8 +41,12 @@ export interface Harness {
   store: Store;
   settings: Settings;
   browser: Browser;
-  /** Uncaught errors of the pages opened through openPage. */
+  /** Uncaught errors and console errors of the pages opened through openPage, but those the test expects. */
   pageErrors: string[];
+  /** Names a console error this test expects (an expected 400, say), by its text and the address it names. */
+  expectConsoleError(pattern: RegExp): void;
+  /** Collects the errors of a page opened without openPage into `pageErrors`. */
+  watchPage(page: Page): void;
   /** A fresh browser context (its own localStorage) with one page at `path`. */
   openPage(
     pathname?: string,
@@ -56,6 +60,18 @@ export interface Harness {
   keepLogin(context: BrowserContext, login: AuthReply): Promise<void>;
   readOutbox(): Promise<OutboxMail[]>;
   close(): Promise<void>;
+}
+
+const harnesses = new Set<{ pageErrors: string[]; expected: RegExp[] }>();
+
+/** The errors the pages of every running harness showed since the last call; the expected ones are forgotten with them. */
+export function takePageErrors(): string[] {
+  const errors: string[] = [];
+  for (const harness of harnesses) {
+    errors.push(...harness.pageErrors.splice(0));
+    harness.expected.length = 0;
+  }
+  return errors;
 }
 
 export async function startHarness(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Harness> {
@@ -91,6 +107,17 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
   }
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
+  const expected: RegExp[] = [];
+  const errors = { pageErrors, expected };
+  harnesses.add(errors);
+  const watchPage = (page: Page) => {
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = `${message.text()} (${message.location().url})`;
+      if (!expected.some((pattern) => pattern.test(text))) pageErrors.push(`console: ${text}`);
+    });
+  };
 
   return {
     url: address,
@@ -99,12 +126,16 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
     settings,
     browser,
     pageErrors,
+    expectConsoleError(pattern) {
+      expected.push(pattern);
+    },
+    watchPage,
     async openPage(pathname = '/', pageOpts = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       contexts.push(context);
       await pageOpts.init?.(context);
       const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      watchPage(page);
       pageOpts.beforeGoto?.(page);
       await page.goto(`${address}${pathname}`);
       return page;
@@ -132,6 +163,8 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
     async keepLogin(context, login) {
       await context.addInitScript(
         ({ key, value }) => {
+          // The script runs in every frame; only the app's own page keeps the login (a sandboxed frame may not read storage).
+          if (window.top !== window) return;
           if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
         },
         { key: `Backend/${settings.appId}/currentUser`, value: JSON.stringify({ user: login.user, sessionToken: login.sessionToken }) },
@@ -154,6 +187,7 @@ export async function startHarness(opts: { seed?: boolean; env?: Record<string, 
       );
     },
     async close() {
+      harnesses.delete(errors);
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await app.close();

@@ -27,7 +27,7 @@ async function openAs(login: AuthReply, pathname: string, scheme: 'light' | 'dar
   const context: BrowserContext = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme });
   await harness.keepLogin(context, login);
   const page = await context.newPage();
-  page.on('pageerror', (error) => harness.pageErrors.push(error.message));
+  harness.watchPage(page);
   await page.goto(`${harness.url}${pathname}`);
   return page;
 }

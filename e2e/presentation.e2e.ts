@@ -120,6 +120,9 @@ describe('modals and popovers in the browser', () => {
   });
 
   it('answers a popup by its button, with a form field and Enter', async () => {
+    // The sanitiser parses the body below in a document of its own; Chromium reports the hostile handler it meets
+    // there as blocked by the page's content-security policy, though the sanitised body shown carries none.
+    harness.expectConsoleError(/inline event handler violates the following Content Security Policy/);
     await page.evaluate(() => {
       (window as unknown as { answer: Promise<unknown> }).answer = window.__brelvoPresentation!.services.popups.show({
         title: 'Your name',

@@ -47,6 +47,8 @@ describe('the app under its content-security policy', () => {
   });
 
   it('stays empty when another site frames it', async () => {
+    // The refusal is the browser's own console error.
+    harness.expectConsoleError(/frame-ancestors/);
     const site = await framingSite(harness.url);
     try {
       const page = await harness.openPage('/', { beforeGoto: () => undefined });

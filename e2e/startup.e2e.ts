@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -38,6 +39,36 @@ async function openWatching(match: (res: Response) => boolean, init?: Parameters
 }
 
 describe('app start-up in the browser', () => {
+  it('a guest\'s Settings offer "Log in" instead of "Logout", and an empty field beside each button', async () => {
+    const page = await harness.openPage('/tab/settings');
+    await dismissLogin(page);
+    const view = shown(page);
+    await view.getByTestId('settings-login').waitFor();
+    expect(await view.getByTestId('logout').count()).toBe(0);
+    for (const name of ['Your user name', 'Your job words', 'New hashtag', 'Your email address']) {
+      const field = view.getByRole('textbox', { name, exact: true });
+      expect(await field.count(), name).toBe(1);
+      expect(await field.isDisabled(), name).toBe(true);
+      expect(await field.inputValue(), name).toBe('');
+    }
+    await view.getByTestId('settings-login').click();
+    await page.locator('[data-overlay-name="LOGIN"]').waitFor();
+  });
+
+  it('with challenges turned off, the Settings footer holds "Settings" alone', async () => {
+    expect((await harness.admin('config', 'set', 'challengesEnabled', 'false')).code).toBe(0);
+    try {
+      const page = await harness.openPage('/tab/settings');
+      await dismissLogin(page);
+      const footer = shown(page).getByRole('tablist', { name: 'Settings' });
+      const tabs = footer.locator('[data-testid^="filter-"]');
+      await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('data-testid'))), { timeout: 10000 }).toEqual(['filter-SETTINGS']);
+      expect((await tabs.first().innerText()).trim()).toBe('Settings');
+    } finally {
+      expect((await harness.admin('config', 'unset', 'challengesEnabled')).code).toBe(0);
+    }
+  });
+
   it('a first start logs in to the shared anonymous account and shows no notice', async () => {
     expect((await harness.admin('config', 'set', 'currentBreakingNews', '"Hello"')).code).toBe(0);
     const { page, answer } = await openWatching(

@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Every test fails on an error in its pages that it did not name.
+    setupFiles: ['e2e/pageErrors.ts'],
     testTimeout: 60000,
     hookTimeout: 90000,
     pool: 'forks',

@@ -230,7 +230,73 @@ function celebration(): Canvas {
   return c;
 }
 
+// --- lettering -------------------------------------------------------------
+
+/** Capital letters as strokes on a grid 4 wide and 6 high (y down): enough for the names drawn here. */
+const LETTERS: Record<string, Point[][]> = {
+  A: [[[0, 6], [0, 2], [2, 0], [4, 2], [4, 6]], [[0, 3.6], [4, 3.6]]],
+  D: [[[0, 0], [0, 6], [2.4, 6], [4, 4.2], [4, 1.8], [2.4, 0], [0, 0]]],
+  E: [[[4, 0], [0, 0], [0, 6], [4, 6]], [[0, 3], [3, 3]]],
+  F: [[[4, 0], [0, 0], [0, 6]], [[0, 3], [3, 3]]],
+  G: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5], [4, 3.4], [2.2, 3.4]]],
+  I: [[[1, 0], [3, 0]], [[2, 0], [2, 6]], [[1, 6], [3, 6]]],
+  M: [[[0, 6], [0, 0], [2, 3.2], [4, 0], [4, 6]]],
+  N: [[[0, 6], [0, 0], [4, 6], [4, 0]]],
+  R: [[[0, 6], [0, 0], [3, 0], [4, 1], [4, 2], [3, 3], [0, 3]], [[2, 3], [4, 6]]],
+  S: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 2], [1, 3], [3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  T: [[[0, 0], [4, 0]], [[2, 0], [2, 6]]],
+  W: [[[0, 0], [1, 6], [2, 2.5], [3, 6], [4, 0]]],
+};
+
+/** A word in the letters above, `height` tall, starting at (x, y) top left; returns its shape and width. */
+function lettering(word: string, x: number, y: number, height: number, weight: number): { shape: Shape; width: number } {
+  const scale = height / 6;
+  const strokes: Shape[] = [];
+  let at = x;
+  for (const letter of word) {
+    for (const path of LETTERS[letter] ?? []) {
+      for (let i = 1; i < path.length; i++) {
+        const from: Point = [at + path[i - 1][0] * scale, y + path[i - 1][1] * scale];
+        const to: Point = [at + path[i][0] * scale, y + path[i][1] * scale];
+        strokes.push(line(from, to, weight));
+      }
+    }
+    at += 5.6 * scale;
+  }
+  return { shape: union(...strokes), width: at - x - 1.6 * scale };
+}
+
+/** A name in white capitals on a rounded badge of the given colour, sized to the name. */
+function nameBadge(word: string, colour: Rgb, height = 40): Canvas {
+  const letters = height * 0.45;
+  const pad = height * 0.4;
+  const measured = lettering(word, 0, 0, letters, 1).width;
+  const c = new Canvas(Math.ceil(measured + 2 * pad), height);
+  c.fill(roundRect(c.width / 2, height / 2, c.width - 1, height - 1, height * 0.28), colour);
+  c.fill(lettering(word, pad, (height - letters) / 2, letters, Math.max(2, height / 12)).shape, hex('#ffffff'));
+  return c;
+}
+
+/** The GIF search's mark: "GIF" in white beside a magnifying glass, on a dark badge. */
+function gifMark(): Canvas {
+  const c = new Canvas(132, 44);
+  const badge = roundRect(66, 22, 131, 43, 12);
+  c.fill(badge, vertical(hex('#2d2f36'), hex('#16171b'), 0, 44));
+  // a light rim, so the badge stands out on a dark screen too
+  c.fill(stroke(badge, 1.5), hex('#8a8f99'));
+  const white = hex('#ffffff');
+  c.fill(lettering('GIF', 14, 11, 22, 4).shape, white);
+  const lens = hex('#7fd6ff');
+  c.fill(stroke(circle(94, 19, 9), 4), lens);
+  c.fill(line([100.5, 25.5], [110, 35], 5), lens);
+  return c;
+}
+
 const pictures: Record<string, () => Canvas> = {
+  'giphy.png': gifMark,
+  'source_twitter.png': () => nameBadge('TWITTER', hex('#1b6fb8')),
+  'source_instagram.png': () => nameBadge('INSTAGRAM', hex('#9b3a8c')),
+  'source_reddit.png': () => nameBadge('REDDIT', hex('#c4420f')),
   'star_white.png': whiteStar,
   'star_gold.png': earnedStar,
   'qotd.png': qotd,

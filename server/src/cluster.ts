@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import { buildServer } from './http/app.js';
 import { openStore, poolSizePerWorker } from './store/db.js';
 import { prepareStore } from './startup.js';
-import { demoPasswordLine } from './admin/seed.js';
+import { demoLoginLines } from './demo/seed.js';
 import { startJobs } from './jobs/index.js';
 
 /** A worker that dies this soon after its start is not started again (it would only die again). */
@@ -13,21 +13,24 @@ function storeName(settings: Settings): string {
   return settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/brelvo.sqlite`;
 }
 
-function announce(settings: Settings, address: string): void {
+/** The one line of a running server, and last the demo logins this start made, so they are not scrolled away. */
+function announce(settings: Settings, address: string, demoLines: readonly string[]): void {
   const workers = settings.workers === 1 ? '1 process' : `${settings.workers} worker processes`;
   console.log(`Brelvo is running at ${address.replace('0.0.0.0', 'localhost')} (store: ${storeName(settings)}, ${workers})`);
+  for (const line of demoLines) console.log(line);
 }
 
 /**
  * What must happen once per start, before any worker serves: migrations, the anonymous account,
- * the demo community on a first start.
+ * the demo community on a first start. Gives back the lines that tell of the demo logins.
  */
-async function prepareOnce(settings: Settings): Promise<void> {
+async function prepareOnce(settings: Settings): Promise<string[]> {
   const store = await openStore(settings, { poolSize: 2 });
   try {
     const prepared = await prepareStore(store, settings);
-    if (prepared.seeded) console.log('Seeded the demo community.');
-    if (prepared.demoPassword) console.log(demoPasswordLine(prepared.demoPassword));
+    const lines = prepared.seeded ? ['Seeded the demo community.'] : [];
+    if (prepared.demoPassword) lines.push(...demoLoginLines(prepared.demoPassword));
+    return lines;
   } finally {
     await store.close();
   }
@@ -52,7 +55,7 @@ async function serve(settings: Settings): Promise<string> {
   return address;
 }
 
-function forkWorkers(settings: Settings): void {
+function forkWorkers(settings: Settings, demoLines: readonly string[]): void {
   let stopping = false;
   let announced = false;
   const started = new Map<number, number>();
@@ -64,7 +67,7 @@ function forkWorkers(settings: Settings): void {
     if (announced) return;
     announced = true;
     const host = address.address === null || address.address === '::' ? 'localhost' : address.address;
-    announce(settings, `http://${host}:${address.port}`);
+    announce(settings, `http://${host}:${address.port}`, demoLines);
   });
   cluster.on('exit', (worker, code, signal) => {
     const uptime = Date.now() - (started.get(worker.id) ?? 0);
@@ -97,7 +100,7 @@ export async function start(settings: Settings): Promise<void> {
     await serve(settings);
     return;
   }
-  await prepareOnce(settings);
-  if (settings.workers === 1) announce(settings, await serve(settings));
-  else forkWorkers(settings);
+  const demoLines = await prepareOnce(settings);
+  if (settings.workers === 1) announce(settings, await serve(settings), demoLines);
+  else forkWorkers(settings, demoLines);
 }

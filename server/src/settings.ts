@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMAIL_PLACEHOLDER_DEFAULT } from '@brelvo/contract';
-import { loadPictureSettings, type PictureSettings } from './media/settings.js';
+import { loadPictureSettings, type PictureSettings } from './pictureSettings.js';
 
 /** Every knob of the server; each comes from the environment with a local default. */
 export interface Settings {

@@ -2,7 +2,7 @@ import type { Store } from './store/db.js';
 import type { Settings } from './settings.js';
 import { ensureAnon } from './auth/accounts.js';
 import { countUsers } from './store/users.js';
-import { seedDemo } from './admin/seed.js';
+import { seedDemo } from './demo/seed.js';
 
 /**
  * Every start: the shared anonymous account exists. On a first start (nobody but ANON in the

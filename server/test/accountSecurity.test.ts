@@ -225,8 +225,10 @@ describe.each(testStores)('the anonymous password and admin commands on %s', (st
       const printed: string[] = [];
       await runAdmin(['seed'], server.settings, { out: (l) => printed.push(l), err: () => undefined }, { store: server.store });
       const line = printed.find((l) => l.includes('password'));
-      const password = /password: (\S+)$/.exec(line ?? '')?.[1] ?? '';
+      const password = /password: ([^\s)]+)\):$/.exec(line ?? '')?.[1] ?? '';
       expect(password).toMatch(/^demo-[A-Za-z0-9_-]{16}$/);
+      // every demo login is named with it
+      expect(printed).toEqual(expect.arrayContaining([expect.stringMatching(/^ {2}maria@demo\.brelvo\.local +BaristaMaria$/), expect.stringMatching(/^ {2}team@demo\.brelvo\.local +/)]));
       expect(password).not.toBe('demo-password-change-me');
       expect((await login(server, 'maria@demo.brelvo.local', password)).status).toBe(200);
       // a second seed makes no accounts and has no password to tell

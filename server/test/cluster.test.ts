@@ -44,7 +44,16 @@ describe('the compiled server with several workers', () => {
     expect(url, output).not.toBe('');
     expect(output).toContain('3 worker processes');
     expect(output.match(/Seeded the demo community/g)).toHaveLength(1);
-    expect(output.match(/demo/gi)?.length).toBeGreaterThan(1);
+    // one line for the server, none per worker, and the demo logins after it, all together
+    expect(output.match(/Brelvo is running at/g)).toHaveLength(1);
+    expect(output).not.toMatch(/Server listening/);
+    const lines = output.split('\n');
+    const running = lines.findIndex((line) => line.startsWith('Brelvo is running at'));
+    expect(lines[running + 1]).toBe('Seeded the demo community.');
+    expect(lines[running + 2]).toMatch(/^Demo logins \(password: demo-[\w-]{16}\):$/);
+    const addresses = lines.slice(running + 3, running + 16).map((line) => line.trim().split(/\s+/)[0]);
+    expect(addresses).toEqual(expect.arrayContaining(['maria@demo.brelvo.local', 'devon@demo.brelvo.local', 'team@demo.brelvo.local']));
+    expect(addresses.every((address) => address.endsWith('@demo.brelvo.local'))).toBe(true);
     // the workers' log: readable lines, no line per request
     expect(output).not.toMatch(/^\{"level"/m);
 

@@ -101,6 +101,42 @@ describe('the app pages under the content-security policy', () => {
     }
   });
 
+  it('previews a picture from any web address only in its own framed page, which runs nothing else', async () => {
+    const address = 'https://cdn.example.org/a picture.png?x=1&y="2"';
+    const res = await fetch(`${server.url}/picture-preview?url=${encodeURIComponent(address)}`);
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) => policy.split(/;\s*/).find((d) => d === name || d.startsWith(`${name} `)) ?? '';
+    expect(directive('img-src')).toBe('img-src https: http:');
+    expect(directive('default-src')).toBe("default-src 'none'");
+    expect(directive('script-src')).toBe('');
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'");
+    expect(directive('sandbox')).toBe('sandbox');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await res.text();
+    expect(html).toContain(`<img src="${new URL(address).href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`);
+    expect(html).not.toMatch(/<script/i);
+
+    // the app's own pages keep their narrow picture policy
+    const page = await fetch(`${server.url}/tab/public`);
+    const appImages = (page.headers.get('content-security-policy') ?? '').split(/;\s*/).find((d) => d.startsWith('img-src ')) ?? '';
+    expect(appImages.split(' ')).not.toContain('https:');
+    expect(appImages.split(' ')).not.toContain('http:');
+  });
+
+  it.each([
+    ['no address', ''],
+    ['a script address', '?url=javascript:alert(1)'],
+    ['a data address', '?url=data:image/png;base64,AAAA'],
+    ['a relative address', '?url=/images/x.png'],
+    ['an address past 2048 characters', `?url=${encodeURIComponent(`https://e.example/${'a'.repeat(2100)}`)}`],
+  ])('refuses a preview of %s with 400', async (_case, query) => {
+    const res = await fetch(`${server.url}/picture-preview${query}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 400 });
+  });
+
   it.each([
     ['a script', '/assets/entry-abc123.js', false],
     ['a style sheet', '/assets/entry-abc123.css', false],

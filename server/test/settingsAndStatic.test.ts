@@ -127,16 +127,31 @@ describe('the built app', () => {
   });
 
   // the site's own pages (faq.html, post.html, …) are served by their routes; any other name is a 404
-  it.each(['/contest.html', '/download.html', '/download', '/contest'])(
-    'answers the site page %s, which is not here, with a 404 page and not the app',
+  it.each(['/contest.html', '/download.html', '/images/gone.png', '/images/gone', '/storage/bucket', '/gif/nothing'])(
+    'answers the file %s, which is not here, with a 404 page and not the app',
     async (route) => {
       const res = await fetch(`${server.url}${route}`, { headers: { accept: 'text/html' } });
       expect(res.status).toBe(404);
       const text = await res.text();
       expect(text).toContain('Page not found');
       expect(text).not.toContain('Brelvo app');
+      expect(text.match(/Open Brelvo/g)).toHaveLength(1);
     },
   );
+
+  // the app's router takes any address it does not know to its default screen
+  it.each(['/search', '/download', '/contest', '/tabs/public', '/some/deep/path'])('opens the app at the page address %s', async (route) => {
+    const res = await fetch(`${server.url}${route}`, { headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toContain('Brelvo app');
+  });
+
+  it('answers an unknown address asked for as data with a 404, not the app', async () => {
+    const res = await fetch(`${server.url}/download`, { headers: { accept: 'application/json' } });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404 });
+  });
 
   it.each(['/api/nope', '/%61pi/nope', '/%41PI/nope'])('does not answer the unknown API path %s with the app', async (route) => {
     const res = await fetch(`${server.url}${route}`, { headers: server.headers() });

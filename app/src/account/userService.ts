@@ -7,7 +7,7 @@ import { createDescriptionTags } from './descriptionTags.js';
 import type { AccountContext } from './forms.js';
 import { createHashTagFollowing } from './hashtags.js';
 import { createLoginModal } from './loginModal.js';
-import { onDemand } from '../presentation/onDemand.js';
+import { loadedOrTold, onDemand } from '../presentation/onDemand.js';
 import { emailCheckNeeded, pendingEmailRestoreKey } from './emailCheckNeeded.js';
 import { createPushService, type PushService } from './push/pushService.js';
 import { UserMessageError } from './session.js';
@@ -22,6 +22,9 @@ import { socialRunOf } from './social/socialRun.js';
 
 /** What the user is told when the code of a flow they started could not be loaded. */
 export const ACCOUNT_UNAVAILABLE = "That couldn't be opened just now. Please check your connection and try again.";
+export const PROFILE_UNAVAILABLE = "The profile couldn't be opened just now. Please check your connection and try again.";
+export const INVITATION_UNAVAILABLE = "The invitation couldn't be opened just now. Please check your connection and try again.";
+export const EXPLANATION_UNAVAILABLE = "That explanation couldn't be opened just now. Please check your connection and try again.";
 
 /** The account and challenge operations of UserService; the challenge rules load with the first challenge operation. */
 export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> {
@@ -50,7 +53,10 @@ export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> 
   setPublicName(context: AccountContext): Promise<void>;
   doSetPublicName(event: Event | undefined, context: AccountContext): Promise<string | false>;
   savePublicName(name: string): Promise<true>;
-  checkEmailVerified(action: string): Promise<boolean>;
+  /** Fails for a guest, who gets the LOGIN modal on the context, and for an unverified address. */
+  checkEmailVerified(action: string, context?: AccountContext): Promise<boolean>;
+  /** true (and the LOGIN modal) for a guest: the caller stops. */
+  askGuestToLogin(context?: AccountContext): boolean;
 
   getFollowing(): Promise<{ following: Record<string, FollowEntry>; followCount: number }>;
   getGroups(): Promise<GroupSummary[]>;
@@ -63,6 +69,8 @@ export interface UserService extends PushService, Omit<ChallengeCalls, 'rules'> 
   explainFollowing(context: ScreenContext): Promise<void>;
   explainGroups(context: ScreenContext): Promise<void>;
   showUserProfile(userId: string, context: ProfileContext): Promise<void>;
+  /** Removes a stored picture nothing needs any more; its outcome goes to the diagnostic log only. */
+  deletePicture(fileName: string, isSaved: boolean): Promise<void>;
 }
 
 export interface UserServiceOptions {
@@ -93,9 +101,19 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
   const hashtags = createHashTagFollowing(deps);
   const updateDescriptionTags = createDescriptionTags(backend, report);
   const modal = createLoginModal(deps);
-  const push = createPushService(deps, options.log ?? ((line) => console.info(line)));
+  const log = options.log ?? ((line: string) => console.info(line));
+  const push = createPushService(deps, log);
   const run = socialRunOf(backend);
   const graph = createSocialGraph({ vars, run, cache: platform.cache });
+
+  const inviteCode = onDemand(() => import('./social/invite.js'));
+  const explainCode = onDemand(() => import('./social/explain.js'));
+  const explanation = () => loadedOrTold(explainCode, { toast: deps.toast, what: 'the explanation', message: EXPLANATION_UNAVAILABLE });
+  // The profile shows the user's stars, which need the challenge levels.
+  const profileCode = onDemand(async () => {
+    const [{ showUserProfile }, rules] = await Promise.all([import('./profile/showUserProfile.js'), challenges.rules()]);
+    return { showUserProfile, rules };
+  });
 
   // The account popups start from a tap (or, at start, for a user still lacking a name): they load with their first use.
   const accountFlows = onDemand(() =>
@@ -154,10 +172,13 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
       });
       return loaded.savePublicName(name);
     },
-    checkEmailVerified: (action) =>
-      emailCheckNeeded(backend.currentUser(), platform.store.get(pendingEmailRestoreKey(vars.appName), ''))
-        ? withFlows((f) => f.checkEmailVerified(action), false)
-        : Promise.resolve(true),
+    askGuestToLogin: modal.askGuestToLogin,
+    async checkEmailVerified(action, context) {
+      // A guest has no address to verify: the LOGIN modal is the way on.
+      if (modal.askGuestToLogin(context)) return false;
+      if (!emailCheckNeeded(backend.currentUser(), platform.store.get(pendingEmailRestoreKey(vars.appName), ''))) return true;
+      return withFlows((f) => f.checkEmailVerified(action), false);
+    },
     updateFollowedHashTags: hashtags.updateFollowedHashTags,
     updateRecentTagSearches: (tags) =>
       updateRecentTagSearches(
@@ -166,6 +187,11 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           currentUser: () => backend.currentUser(),
           // async, so that a missing user is a failed save, ignored like any other
           saveRecentTagSearches: async (record) => {
+            // The shared anonymous account may not save: a guest's searches last the session.
+            if (!session.loggedIn()) {
+              backend.setUnsaved({ recentTagSearches: record });
+              return;
+            }
             backend.set('recentTagSearches', record);
             await backend.save();
           },
@@ -181,10 +207,11 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
     showLevelCompleted: challenges.showLevelCompleted,
     ...graph,
     ...push,
-    // The flows below start from a tap: each loads with its first use.
+    // The flows below start from a tap: each loads with its first use, and a failed load is told.
     inviteFriends: async (context) => {
-      const { inviteFriends } = await import('./social/invite.js');
-      await inviteFriends(
+      const loaded = await loadedOrTold(inviteCode, { toast: deps.toast, what: 'the invitation', message: INVITATION_UNAVAILABLE });
+      if (!loaded) return;
+      await loaded.inviteFriends(
         {
           vars,
           publicName: () => backend.currentUser()?.publicName,
@@ -197,11 +224,17 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
       );
     },
     removeFollowedHashTag: hashtags.removeFollowedHashTag,
-    explainFollowing: async () => (await import('./social/explain.js')).explainFollowing(deps.popups),
-    explainGroups: async () => (await import('./social/explain.js')).explainGroups(deps.popups),
+    explainFollowing: async () => (await explanation())?.explainFollowing(deps.popups),
+    explainGroups: async () => (await explanation())?.explainGroups(deps.popups),
+    deletePicture: (fileName, isSaved) =>
+      backend.run('deletePicture', { fileName, isSaved }).then(
+        () => log(`deletePicture ${fileName}: removed`),
+        (error: unknown) => log(`deletePicture ${fileName} failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
     showUserProfile: async (userId, context) => {
-      // The profile shows the user's stars, which need the challenge levels.
-      const [{ showUserProfile }, rules] = await Promise.all([import('./profile/showUserProfile.js'), challenges.rules()]);
+      const loaded = await loadedOrTold(profileCode, { toast: deps.toast, what: 'the profile', message: PROFILE_UNAVAILABLE });
+      if (!loaded) return;
+      const { showUserProfile, rules } = loaded;
       await showUserProfile(
         {
           vars,
@@ -213,6 +246,7 @@ export function createUserService(deps: AccountDeps, options: UserServiceOptions
           currentUser: () => backend.currentUser(),
           starsOf: rules.service.starsOf,
           checkEmailVerified: service.checkEmailVerified,
+          askGuestToLogin: service.askGuestToLogin,
           updateChallengeProgress: report,
           getFollowing: graph.getFollowing,
           profileSearchHashTag: ops.profileSearchHashTag,

@@ -14,6 +14,7 @@ export function createAppComposer(services: AppServices): ComposerCtrl {
       checkEmailVerified: (action) => user.checkEmailVerified(action),
       getGroups: () => user.getGroups(),
       updateChallengeProgress: (id) => user.updateChallengeProgress(id),
+      deletePicture: (fileName, isSaved) => user.deletePicture(fileName, isSaved),
     },
     bus: services.bus,
     toast: services.toast,

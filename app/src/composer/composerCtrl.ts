@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { GroupSummary } from '../account/social/socialGraph.js';
+import { latestRequests } from '../presentation/latestRequest.js';
 import type { ComposerDeps } from './composerDeps.js';
 import {
   EXPIRE_OPTIONS,
@@ -63,6 +64,8 @@ export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
     return groups + Object.values(screen.MY_FOLLOWING).filter((person) => person.recipient).length;
   }
 
+  const groupLoads = latestRequests<ComposerScreen>();
+
   function loadComposerFollowing(): void {
     const copy: Record<string, FollowingChoice> = {};
     for (const [userId, entry] of Object.entries(vars.following ?? {})) copy[userId] = { ...entry, recipient: false };
@@ -71,6 +74,7 @@ export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
   }
 
   async function loadComposerGroups(): Promise<void> {
+    const mine = groupLoads.begin(screen);
     screen.showListLoading = true;
     let groups: GroupSummary[];
     try {
@@ -78,6 +82,8 @@ export function createComposerCtrl(deps: ComposerDeps): ComposerCtrl {
     } catch {
       groups = [];
     }
+    // The groups of a later visit to this step are shown, maybe ticked already: an earlier list stays out.
+    if (!mine.current()) return;
     screen.MY_GROUPS = groups.map((group) => ({ ...group, recipient: false }));
     screen.showListLoading = false;
   }

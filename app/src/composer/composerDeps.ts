@@ -20,6 +20,7 @@ export interface ComposerDeps {
     checkEmailVerified(action: string): Promise<boolean>;
     getGroups(): Promise<GroupSummary[]>;
     updateChallengeProgress(id: string): void;
+    deletePicture(fileName: string, isSaved: boolean): Promise<void>;
   };
   bus: EventBus;
   toast: ToastService;

@@ -24,3 +24,10 @@ export const MAX_UPLOAD_RETRIES = 2;
 export function createComposerState(): ComposerState {
   return { saveState: 'COMPLETE', saveWaitsForPicture: false, uploadState: 'NONE' };
 }
+
+/** The picture a send waits for will not come: the send ends and the composer takes a new Post tap (the draft stays). */
+export function endWaitingSend(state: ComposerState): void {
+  if (!state.saveWaitsForPicture) return;
+  state.saveWaitsForPicture = false;
+  state.saveState = 'COMPLETE';
+}

@@ -6,6 +6,8 @@ export interface GifServiceSettings {
   /** The GIF service's API address; the paths follow it. */
   apiURL: string;
   apiKey: string;
+  /** The service's logo picture, shown while it is asked. */
+  logo?: string;
 }
 
 /** One picture of a result's picture set. */

@@ -1,4 +1,6 @@
 import type { HttpClient } from '../platform/http.js';
+import { latestRequests } from '../presentation/latestRequest.js';
+import { messageWithPicture } from '../presentation/loading.js';
 import type { LoadingServiceApi, ModalServiceApi, ScreenContext, ToastService } from '../presentation/types.js';
 import { searchGifs, type GifImages, type GifKind, type GifServiceSettings } from './gifRequests.js';
 
@@ -65,7 +67,6 @@ export const NO_GIF_MATCH = "We can't find anything that matches that search ter
 export const GIF_SERVICE_DOWN = "Couldn't access Giphy! Try again later.";
 const TITLES: Record<GifKind, string> = { GIF: 'Say it with a GIF!', Sticker: 'Chat with Stickers!' };
 /** The GIF service's name in place of its logo, which we do not ship. */
-const GIPHY_LOGO = '<b>GIPHY</b>';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -94,6 +95,7 @@ export function resultsOf(data: unknown[]): GifResult[] {
 
 export function createGIFSearch(deps: GifSearchDeps): GIFSearch {
   const { modals, loading, toast } = deps;
+  const searches = latestRequests<GifScreen>();
 
   function attach(screen: GifScreen): void {
     const state = () => screen.gifSearch!;
@@ -101,12 +103,15 @@ export function createGIFSearch(deps: GifSearchDeps): GIFSearch {
     screen.hideGIFSearchModal = () => modals.close('GIF_SEARCH', screen);
 
     screen.doGIFSearch = async (term: string) => {
+      const mine = searches.begin(screen);
       deps.unfocus('searchGIFs');
       const kind = state().selectedType;
       const request = searchGifs(deps.http, deps.settings(), kind, term);
-      loading.show(`Searching for ${kind}s...<br><br>${GIPHY_LOGO}`);
+      loading.show(messageWithPicture(`Searching for ${kind}s...`, deps.settings().logo));
       try {
         const reply = await request;
+        // A later search was made meanwhile: its results are the ones wanted.
+        if (!mine.current()) return;
         if (!isRecord(reply)) {
           void toast.show(GIF_SERVICE_DOWN);
         } else if (!Array.isArray(reply.data) || reply.data.length === 0) {
@@ -116,7 +121,7 @@ export function createGIFSearch(deps: GifSearchDeps): GIFSearch {
           deps.scrollTop(GIF_RESULTS_HANDLE);
         }
       } catch {
-        void toast.show(GIF_SERVICE_DOWN);
+        if (mine.current()) void toast.show(GIF_SERVICE_DOWN);
       } finally {
         loading.hide();
       }

@@ -1,7 +1,7 @@
 import { UploadAborted } from '../platform/transfer.js';
 import type { ComposerDeps } from './composerDeps.js';
 import type { ComposerScreen } from './composerScreen.js';
-import { MAX_UPLOAD_RETRIES, type ComposerState, type PhonePicture, type UploadState } from './composerState.js';
+import { MAX_UPLOAD_RETRIES, endWaitingSend, type ComposerState, type PhonePicture, type UploadState } from './composerState.js';
 
 export const RETRY_TOAST = (n: number) =>
   `Things seem to be taking a long time. We're going to try again ${n} more times. We'll keep you posted.`;
@@ -59,6 +59,7 @@ export function createPhoneUploads(
       // Another picture has been taken since: its upload is not this attempt's business.
       if (!current(picture)) return;
       state.uploadState = 'FAILED';
+      // Stopped by removePicture, which also ended any send waiting for it.
       if (error instanceof UploadAborted) return;
       const retries = screen.newPost.retryCounter ?? 0;
       if (retries < MAX_UPLOAD_RETRIES) {
@@ -68,10 +69,7 @@ export function createPhoneUploads(
         return;
       }
       void deps.toast.show(PHONE_UPLOAD_FAILED, 'long');
-      if (state.saveWaitsForPicture) {
-        state.saveWaitsForPicture = false;
-        state.saveState = 'COMPLETE';
-      }
+      endWaitingSend(state);
       return;
     }
     if (!current(picture)) return;

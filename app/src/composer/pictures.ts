@@ -2,7 +2,7 @@ import type { CameraOptions } from '../platform/camera.js';
 import type { CameraOptionRow } from '../shell/vars.js';
 import type { ComposerDeps } from './composerDeps.js';
 import type { ComposerScreen, PictureSource } from './composerScreen.js';
-import type { ComposerState } from './composerState.js';
+import { endWaitingSend, type ComposerState } from './composerState.js';
 import type { GifImages } from './gifSearch.js';
 import type { PhoneUploads } from './phoneUpload.js';
 import { storedNameFor } from './storedName.js';
@@ -151,6 +151,8 @@ export function createPictures(deps: ComposerDeps, screen: ComposerScreen, state
       post.uploadFiles = undefined;
       post.sideload = false;
       if (!isPhonePicture) return;
+      // The send waiting for this picture ends with it, whatever its upload was doing.
+      endWaitingSend(state);
       switch (state.uploadState) {
         case 'PREPARING':
         case 'SIGNING':
@@ -161,7 +163,7 @@ export function createPictures(deps: ComposerDeps, screen: ComposerScreen, state
           state.currentUpload?.abort();
           break;
         case 'COMPLETE':
-          deps.run('deletePicture', { fileName: phone.name, isSaved: false }).catch(() => undefined);
+          void deps.user.deletePicture(phone.name, false);
           break;
         default:
           break;

@@ -56,7 +56,9 @@ export async function sendPost(
       return;
     }
     deps.loading.show('Uploading File: 0%');
-    const contentType = file.type || 'application/octet-stream';
+    // A file the browser could not type goes as the stored name's picture type: the policy takes only
+    // pictures, and the store checks the bytes themselves.
+    const contentType = file.type || 'image/jpeg';
     const upload = deps.transfer.upload({
       url: signature.uploadURL,
       fields: [

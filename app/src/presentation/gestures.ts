@@ -29,9 +29,19 @@ export interface DetectGesturesValue {
 
 type GestureHost = HTMLElement & { __swipe?: { gesture: Gesture; value: DetectGesturesValue } };
 
+/**
+ * The row keeps sideways moves for its swipes: the browser may still scroll up and down, but a
+ * brisk swipe is no "back" of the browser's history and no sideways scroll of the page.
+ */
+function claimSideways(el: HTMLElement): void {
+  el.style.setProperty('touch-action', 'pan-y');
+  el.style.setProperty('overscroll-behavior-x', 'contain');
+}
+
 /** Calls the screen's itemSwiped(id, gesture) when a named swipe happens on the row. */
 export const vDetectGestures: Directive<GestureHost, DetectGesturesValue> = {
   mounted(el, binding) {
+    claimSideways(el);
     const gesture = createGesture({
       el,
       gestureName: 'detect-swipe',
@@ -53,6 +63,8 @@ export const vDetectGestures: Directive<GestureHost, DetectGesturesValue> = {
     el.__swipe = { gesture, value: binding.value };
   },
   updated(el, binding) {
+    // A style binding of the row may have rewritten its style.
+    claimSideways(el);
     if (el.__swipe) el.__swipe.value = binding.value;
   },
   beforeUnmount(el) {

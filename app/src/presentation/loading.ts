@@ -1,11 +1,17 @@
 import type { Timers, TimerHandle } from '../platform/timers.js';
 import type { LoadingDriver } from './drivers.js';
+import { escapeText } from './popups.js';
 import type { LoadingServiceApi, ToastService } from './types.js';
 
 export const WATCHDOG_MS = 25000;
 export const TOO_LONG_MESSAGE =
   "Whatever we're trying to do is taking too long. It's still going in the background. We think. Maybe give it another few seconds?";
 export const DEFAULT_LOADING_MESSAGE = 'Loading...';
+
+/** A busy message with a picture (a service's logo) under it; the overlay shows the picture itself. */
+export function messageWithPicture(text: string, picture: string | undefined): string {
+  return picture ? `${text}<br><br><img src="${escapeText(picture)}" alt="">` : text;
+}
 
 /** The busy overlay; a watchdog takes it down if nobody does within 25 s. */
 export function createLoadingService(deps: { driver: LoadingDriver; timers: Timers; toast: ToastService }): LoadingServiceApi {

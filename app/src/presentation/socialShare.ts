@@ -7,9 +7,15 @@ export type ShareKind = 'POST' | 'INVITATION';
 /** A tweet carries at most this many characters of the text, then "...". */
 export const SHORT_TEXT_LENGTH = 109;
 
-/** The text cut for the share sheet and Twitter. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text cut for the share sheet and Twitter, counted in characters as a reader sees them: a cut
+ * through an emoji would leave half a surrogate pair, which no address can carry.
+ */
 export function shortText(text: string): string {
-  return text.length > SHORT_TEXT_LENGTH ? `${text.slice(0, SHORT_TEXT_LENGTH)}...` : text;
+  const characters = Array.from(graphemes.segment(text), (piece) => piece.segment);
+  return characters.length > SHORT_TEXT_LENGTH ? `${characters.slice(0, SHORT_TEXT_LENGTH).join('')}...` : text;
 }
 
 /** What `share` puts on the calling screen: the share popup's network choice. */

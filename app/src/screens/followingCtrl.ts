@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { RecommendedUser } from '../account/social/calls.js';
 import type { ProfileFields } from '../account/profile/showUserProfile.js';
 import type { FollowEntry } from '../shell/vars.js';
+import { latestRequests, type Request } from '../presentation/latestRequest.js';
 import { attachGroupEditor, type GroupDeps, type GroupScreen } from './groupEditor.js';
 
 export const FOLLOWING_STATE = 'tab.following';
@@ -73,10 +74,14 @@ export function createFollowingCtrl(deps: FollowingDeps): { screen: FollowingScr
     MY_GROUPS: [],
   }) as unknown as FollowingScreen;
 
-  async function loadRecommendations(): Promise<void> {
+  // Each filter change; the lists of an earlier one that come late are dropped.
+  const loads = latestRequests<FollowingScreen>();
+
+  async function loadRecommendations(mine: Request<FollowingScreen>): Promise<void> {
     screen.showRecommendationListLoading = true;
     try {
       const records = await user.getFollowRecommendations();
+      if (!mine.current()) return;
       const me = user.currentUser();
       screen.RECOMMENDATIONS = records
         .filter((r) => r.id !== me?.id && !vars.following?.[r.id])
@@ -90,16 +95,19 @@ export function createFollowingCtrl(deps: FollowingDeps): { screen: FollowingScr
     screen.showRecommendationListLoading = false;
   }
 
-  async function loadFollowList(): Promise<void> {
+  async function loadFollowList(mine: Request<FollowingScreen>): Promise<void> {
     screen.showFollowListLoading = true;
     await user.getFollowing().catch(() => undefined);
+    if (!mine.current()) return;
     screen.showFollowListLoading = false;
-    await loadRecommendations();
+    await loadRecommendations(mine);
   }
 
-  async function loadGroups(): Promise<void> {
+  async function loadGroups(mine: Request<FollowingScreen>): Promise<void> {
     screen.showListLoading = true;
-    screen.MY_GROUPS = await user.getGroups();
+    const groups = await user.getGroups();
+    if (!mine.current()) return;
+    screen.MY_GROUPS = groups;
     screen.showListLoading = false;
   }
 
@@ -109,7 +117,8 @@ export function createFollowingCtrl(deps: FollowingDeps): { screen: FollowingScr
     screen.title = filter.title;
     screen.loggedIn = user.loggedIn();
     if (!screen.loggedIn) return;
-    await (filter.type === 'FOLLOWING' ? loadFollowList() : loadGroups());
+    const mine = loads.begin(screen);
+    await (filter.type === 'FOLLOWING' ? loadFollowList(mine) : loadGroups(mine));
     platform.timers.setTimeout(() => deps.scrollDelegate.getByHandle(FOLLOWING_SCROLL_HANDLE)?.scrollTop(), 0);
   }
 
@@ -142,7 +151,8 @@ export function createFollowingCtrl(deps: FollowingDeps): { screen: FollowingScr
       () => undefined,
     ),
   });
-  attachGroupEditor(deps, screen, loadGroups);
+  // A saved group refills the list as a load of its own.
+  attachGroupEditor(deps, screen, () => loadGroups(loads.begin(screen)));
 
   const remembered = platform.cache.get<string>(selectedKey);
   const ready = changeFilter(FOLLOWING_FILTERS.find((f) => f.type === remembered) ?? FOLLOWING_FILTERS[0]);

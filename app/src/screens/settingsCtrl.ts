@@ -5,6 +5,7 @@ import type { GifSearchFields } from '../composer/gifSearch.js';
 import type { ChallengesView } from '../account/challenges/view.js';
 import type { AppServices } from '../shell/appServices.js';
 import type { CameraOptionRow, SettingRow } from '../shell/vars.js';
+import { latestRequests, type Request } from '../presentation/latestRequest.js';
 import { escapeText } from '../presentation/popups.js';
 import {
   DELIVERY_TIMES,
@@ -34,6 +35,8 @@ export interface SettingsFilter {
 /** The working copy of the user that the Settings view edits. */
 export interface SettingsUser {
   publicName: string;
+  /** The name as last saved: Save is offered for any other. */
+  originalPublicName: string;
   thumbnailURL?: string;
   pictureURL: string;
   description?: string;
@@ -83,7 +86,11 @@ export interface SettingsScreen extends GifSearchFields {
   changeFilter(filter: SettingsFilter): Promise<void>;
   doRefresh(): Promise<void>;
   logout(): Promise<void>;
+  /** A guest's way in: the LOGIN modal. */
+  login(): void;
   updatePublicName(): Promise<void>;
+  /** A name is typed that differs from the saved one. */
+  publicNameChanged(): boolean;
   editDescription(): Promise<void>;
   showGIFSearch(): Promise<void>;
   saveProfilePicture(images: GifImages): void;
@@ -137,7 +144,7 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
   const filters: SettingsFilter[] = [{ name: 'Settings', type: 'SETTINGS', title: 'Your Settings' }];
   if (vars.challengesEnabled) filters.push({ name: 'Challenges', type: 'CHALLENGES', title: 'Your Challenges' });
   // Each view load; a block list or challenges reply for an older one is dropped.
-  let load = 0;
+  const loads = latestRequests<SettingsScreen>();
 
   const screen = reactive({
     filters,
@@ -170,6 +177,7 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     const email = typeof record.emailConfirmed === 'string' ? record.emailConfirmed : (record.email ?? '');
     return {
       publicName: record.publicName ?? '',
+      originalPublicName: record.publicName ?? '',
       thumbnailURL: record.thumbnailURL,
       pictureURL: record.pictureURL || vars.genericUserURL,
       description: record.description,
@@ -184,11 +192,11 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     };
   }
 
-  async function loadBlocks(mine: number): Promise<void> {
+  async function loadBlocks(mine: Request<SettingsScreen>): Promise<void> {
     screen.blockLoading = true;
     try {
       const reply = await backend.run('getUserList', { type: 'BLOCKING', category: vars.category, subCategory: vars.subCategory });
-      if (mine !== load) return;
+      if (!mine.current()) return;
       const blocks: Record<string, BlockRow> = {};
       for (const object of reply.listObjects) {
         const blockedId = (object as { blocked?: { id: string } }).blocked?.id;
@@ -205,17 +213,17 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
       screen.blocks = blocks;
       screen.blockCount = Object.keys(blocks).length;
     } catch {
-      if (mine !== load) return;
+      if (!mine.current()) return;
       void toast.show('Problem loading your Block list :(');
     }
     screen.blockLoading = false;
   }
 
   async function loadView(view: SettingsFilter): Promise<void> {
-    const mine = ++load;
+    const mine = loads.begin(screen);
     if (view.type === 'CHALLENGES') {
       const computed = await user.computeChallengesView();
-      if (mine === load) screen.challenges = computed;
+      if (mine.current()) screen.challenges = computed;
       return;
     }
     const record = backend.currentUser();
@@ -243,13 +251,22 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     changeFilter,
     doRefresh: () => (screen.selectedButton ? changeFilter(screen.selectedButton) : Promise.resolve()),
     logout: () => user.logout(),
+    login: () => {
+      user.askGuestToLogin(screen);
+    },
+
+    publicNameChanged() {
+      const u = working();
+      return u !== undefined && u.publicName !== '' && u.publicName !== u.originalPublicName;
+    },
 
     async updatePublicName() {
       const u = working();
-      if (!u || u.publicName === '' || u.publicName === (backend.currentUser()?.publicName ?? '')) return;
+      if (!u || !screen.publicNameChanged()) return;
       const name = u.publicName;
       try {
         await user.savePublicName(name);
+        u.originalPublicName = name;
         void toast.show(`Thanks ${name}!`);
       } catch (error) {
         void toast.show(error instanceof Error ? error.message : undefined);
@@ -394,12 +411,17 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
         return;
       }
       const address = typed.toLowerCase();
+      const record = backend.currentUser();
+      const before = { username: record?.username, email: record?.email };
       backend.set('username', address);
       backend.set('email', address);
       loading.show('Updating...');
       try {
         await backend.save();
       } catch (error) {
+        // A refused address is not kept: the account and the field show the address it still has.
+        backend.setUnsaved(before);
+        u.emailConfirmed = u.originalEmail;
         loading.hide();
         void toast.show(error instanceof Error ? error.message : undefined);
         return;
@@ -451,16 +473,24 @@ export function createSettingsCtrl(deps: SettingsDeps, options: { isCurrent(): b
     if (screen.selectedButton?.type === 'CHALLENGES' && options.isCurrent()) void screen.doRefresh();
   });
 
+  async function enter(): Promise<void> {
+    if (!vars.gotoChallenges) return;
+    vars.gotoChallenges = false;
+    const challenges = filters.find((f) => f.type === 'CHALLENGES');
+    if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+  }
+  const offShowChallenges = deps.bus.on('show-challenges', () => {
+    if (options.isCurrent()) void ready.then(enter);
+  });
+
   return {
     screen,
     ready,
-    async enter() {
-      if (!vars.gotoChallenges) return;
-      vars.gotoChallenges = false;
-      const challenges = filters.find((f) => f.type === 'CHALLENGES');
-      if (challenges && screen.selectedButton?.type !== 'CHALLENGES') await changeFilter(challenges);
+    enter,
+    destroy: () => {
+      offChallenges();
+      offShowChallenges();
     },
-    destroy: () => offChallenges(),
   };
 }
 

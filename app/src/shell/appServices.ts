@@ -129,7 +129,7 @@ export function createAppServices(input: AppServicesInput): AppServices {
         unfocus: presentation.unfocus,
         scrollTop: (handle) =>
           platform.timers.setTimeout(() => presentation.scrollDelegate.getByHandle(handle)?.scrollTop(), 0),
-        settings: () => ({ apiURL: keys.gifApiURL, apiKey: vars.giphyAPIKey }),
+        settings: () => ({ apiURL: keys.gifApiURL, apiKey: vars.giphyAPIKey, logo: vars.gifServiceLogo }),
       }),
     ),
   );

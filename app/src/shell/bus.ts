@@ -4,6 +4,8 @@ export interface AppEvents {
   'close-post': undefined;
   'launch-composer': { recipientList: unknown[] };
   'challenges-updated': undefined;
+  /** A reward's tap asks for the Challenges view; a Settings screen already shown takes it at once. */
+  'show-challenges': undefined;
   focusOn: string;
   unfocus: string;
 }

@@ -72,12 +72,14 @@ export function defaultApp(): AppSettings {
     version: setting('VITE_BRELVO_VERSION', '2.2.1'),
     appleStoreId: setting('VITE_BRELVO_APPLE_STORE_ID', '1000000001'),
     googleStoreId: `market://details?id=${setting('VITE_BRELVO_PACKAGE_ID', 'app.brelvo.mobile')}`,
-    qrCode: setting('VITE_BRELVO_DOWNLOAD_LINK', `${site}download`),
+    // Empty: start-up puts the store page of the phone's platform (or the site) here.
+    qrCode: setting('VITE_BRELVO_DOWNLOAD_LINK', ''),
     anonPosterName: 'John Doh',
     playSounds: false,
     useThumbnails: true,
     genericUserURL: appAsset('images/genericuser.png'),
-    pictureServer: setting('VITE_BRELVO_PICTURE_SERVER', `${site}storage/`),
+    // The server hands out stored pictures under its own "pictures/" path, the size variants beside them.
+    pictureServer: setting('VITE_BRELVO_PICTURE_SERVER', `${site}pictures/`),
     inviteSubject: 'Join me at Brelvo, the free mobile app just for retail & food service workers!',
     inviteMessage: "Join me at Brelvo, the free mobile app just for retail & food service workers! I'm [USERNAME]",
     descriptionTagHeader: 'Someone who does your job is called a(n)...',

@@ -8,6 +8,7 @@ import {
   defaultReactionGIFSearches,
   defaultSettingRows,
 } from './defaults.js';
+import { defaultDownloadLink } from './downloadLink.js';
 import { chooseEnvironment } from './environment.js';
 import { getPostHeight } from './layout.js';
 import type { Vars } from './vars.js';
@@ -47,6 +48,7 @@ export function fillAppVars(vars: Vars, input: FillInput): void {
   // Sounds default to on only when the app's settings say nothing about them.
   if (input.app.playSounds === undefined) vars.playSounds = true;
   vars.postURL = `${vars.baseURL}post.html?id=`;
+  if (!vars.qrCode) vars.qrCode = defaultDownloadLink(input.device.platform, vars);
   vars.isNativeApp = input.device.isNative;
   vars.splashShowing = true;
   vars.cameraOptions = defaultCameraOptions();
@@ -58,6 +60,7 @@ export function fillAppVars(vars: Vars, input: FillInput): void {
   vars.reactionGIFSearches = defaultReactionGIFSearches();
   vars.challengesEnabled = true;
   vars.whiteStar = appAsset('images/star_white.png');
+  vars.gifServiceLogo = appAsset('images/giphy.png');
   vars.goldStar = appAsset('images/star_gold.png');
   vars.challengeLevels = defaultChallengeLevels(vars.whiteStar, vars.goldStar, vars.appName);
   vars.publicNameLength = 16;

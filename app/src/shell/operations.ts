@@ -28,6 +28,8 @@ export function gotoChallenges({ vars, bus, nav }: NavigationOpsDeps): void {
   bus.emit('close-post');
   vars.gotoChallenges = true;
   nav.go('tab.settings');
+  // Going to the tab one is on enters nothing: the shown screen is told instead.
+  bus.emit('show-challenges');
 }
 
 export async function profileSearchHashTag(

@@ -86,6 +86,8 @@ export interface Vars extends AppSettings {
   reactionGIFSearches: string[];
   challengesEnabled: boolean;
   whiteStar: string;
+  /** The GIF service's logo picture. */
+  gifServiceLogo: string;
   goldStar: string;
   challengeLevels: ChallengeLevel[];
   publicNameLength: number;

@@ -29,7 +29,7 @@ describe('account popups loaded with their first use', () => {
     expect(app.toastTexts()).toEqual([ACCOUNT_UNAVAILABLE]);
     // A caller that shows the failure's message itself gets it, with no second toast.
     await expect(app.user.savePublicName('Kim')).rejects.toThrow(ACCOUNT_UNAVAILABLE);
-    expect(await app.user.checkEmailVerified('like something')).toBe(false);
+    expect(await app.user.doLogin(undefined, context)).toBe(false);
     expect(app.toastTexts()).toEqual([ACCOUNT_UNAVAILABLE, ACCOUNT_UNAVAILABLE]);
     expect(app.presentation.probe.popups.shown).toEqual([]);
     expect(app.services.modals.isShown('LOGIN', context)).toBe(true);

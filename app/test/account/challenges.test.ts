@@ -169,14 +169,17 @@ describe('UserService challenges against the server', () => {
     expect(await app.user.starsOf(app.services.backend.currentUser()?.challengeProgress)).toEqual([GOLD, WHITE, WHITE]);
   });
 
-  it('two likes in one day on level 2 announce and save once', async () => {
+  it('two likes in one day on level 2 announce and save once; the announcement tells the Challenges view', async () => {
     const app = await loggedInApp();
     await app.services.backend.save({ challengeProgress: { levelNumber: 2, challenges: { LOGIN: 1 } } });
+    const events: string[] = [];
+    app.services.bus.on('challenges-updated', () => events.push('challenges-updated'));
     app.user.updateChallengeProgress('LIKE_POST5');
     await waitFor(async () => Array.isArray(((await savedProgress(app)) as { challenges: Record<string, unknown> }).challenges.LIKE_POST5));
     const saved = app.services.backend.currentUser()?.updatedAt;
     app.user.updateChallengeProgress('LIKE_POST5');
     expect(app.bling.texts()).toEqual(['Only 4 more Likes to go!']);
+    expect(events).toEqual(['challenges-updated']);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await app.services.backend.refresh()).updatedAt).toBe(saved);
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@brelvo/contract';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { listDepsFrom } from '../../src/feed/list/appListDeps.js';
+import { settle } from '../shell/support.js';
 import { loginAsNewUser, startAccountApp, uniqueEmail, waitFor } from './support.js';
 
 describe('UserService.updateRecentTagSearches', () => {
@@ -28,6 +29,27 @@ describe('UserService.updateRecentTagSearches', () => {
     expect(app.user.currentUser()?.recentTagSearches).toEqual({ zul: ['#c', '#a', '#b'] });
     await waitFor(async () => (await saved())?.zul?.length === 3, 'the second searches');
     expect(await saved()).toEqual({ zul: ['#c', '#a', '#b'] });
+  });
+
+  it("a guest's searches are kept for the session and never saved on the shared anonymous account", async () => {
+    const saves: string[] = [];
+    const app = await startAccountApp(server, {
+      fetch: (input, init) => {
+        if (init?.method === 'PUT') saves.push(String(input));
+        return globalThis.fetch(input, init);
+      },
+    });
+    expect(app.user.loggedIn()).toBe(false);
+    app.user.updateRecentTagSearches(['#a']);
+    app.user.updateRecentTagSearches(['#b']);
+    expect(app.user.currentUser()?.recentTagSearches).toEqual({ zul: ['#b', '#a'] });
+    await settle();
+    expect(saves).toEqual([]);
+
+    // Logging in takes the user's own record, with nothing of the guest's left to send.
+    await loginAsNewUser(app, server, uniqueEmail('after-guest'));
+    app.user.updateRecentTagSearches(['#c']);
+    expect(app.user.currentUser()?.recentTagSearches).toEqual({ zul: ['#c'] });
   });
 
   it('is what the feed screens use, and stays silent without a current user', async () => {

@@ -113,6 +113,24 @@ describe('the composer steps', () => {
     expect(screen.MY_GROUPS.some((g) => g.recipient)).toBe(false);
   });
 
+  it('a groups list that comes after the user came back to the send step leaves the groups ticked there', async () => {
+    const app = await composerApp(server, writer);
+    await app.services.user.getFollowing();
+    const screen = app.composer.screen;
+    await screen.showComposer();
+    screen.newPost.body = 'Cover for me?';
+    const release = app.hold('getGroups');
+    const late = screen.nextStep();
+    await screen.back();
+    await screen.nextStep();
+    screen.setPostType('PRIVATE');
+    screen.MY_GROUPS[0].recipient = true;
+    screen.updateRecipientCount();
+    release();
+    await late;
+    expect([screen.MY_GROUPS.map((g) => [g.groupName, g.recipient]), screen.newPost.recipientCount, screen.showListLoading]).toEqual([[['Closers', true]], 1, false]);
+  });
+
   it('a private draft closed at SEND reopens there with its ticks counted, and sends to them', async () => {
     const app = await ready();
     const screen = await toSend(app, 'Kept at SEND');

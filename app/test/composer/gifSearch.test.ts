@@ -31,7 +31,7 @@ function searchOver(http?: HttpClient) {
     toast: presentation.toast,
     unfocus: presentation.unfocus,
     scrollTop: () => {},
-    settings: () => ({ apiURL: `${server.url}/gif`, apiKey: 'BrelvoGiphyIos0001' }),
+    settings: () => ({ apiURL: `${server.url}/gif`, apiKey: 'BrelvoGiphyIos0001', logo: '/images/giphy.png' }),
   });
   return { gif, presentation, requests, toasts: () => presentation.probe.toasts.texts() };
 }
@@ -49,8 +49,38 @@ describe('GIFSearch', () => {
     await screen.toggleGIFSearchType!();
     expect(requests).toEqual([`${server.url}/gif/v1/gifs/search?api_key=BrelvoGiphyIos0001&q=thank+you&limit=100`]);
     expect(screen.gifSearchResults?.length).toBeGreaterThan(0);
-    expect(presentation.probe.loading.messages[0]).toContain('Searching for GIFs...');
+    expect(presentation.probe.loading.messages[0]).toBe('Searching for GIFs...<br><br><img src="/images/giphy.png" alt="">');
     expect(presentation.probe.loading.showing).toBe(false);
+  });
+
+  it('the results of an earlier term that come after those of a later one are dropped', async () => {
+    const real = new FetchHttpClient((input, init) => globalThis.fetch(input, init));
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let asked = 0;
+    const held: HttpClient = {
+      async getJSON<T>(url: string, query?: Record<string, string | number | undefined>): Promise<T> {
+        const reply = real.getJSON<T>(url, query);
+        asked += 1;
+        if (asked === 1) await firstHeld;
+        return reply;
+      },
+    };
+    const { gif, toasts } = searchOver(held);
+    const screen: GifScreen = {};
+    await gif.showGIFSearch(screen, 'POST');
+    const late = screen.doGIFSearch!('happy');
+    await screen.doGIFSearch!('thank you');
+    const shown = screen.gifSearchResults;
+    expect(shown?.length).toBeGreaterThan(0);
+    releaseFirst();
+    await late;
+    expect(screen.gifSearchResults).toBe(shown);
+    expect(toasts()).toEqual([]);
+
+    // The same two searches one after the other do give different results: the check above can fail.
+    await screen.doGIFSearch!('happy');
+    expect(screen.gifSearchResults).not.toEqual(shown);
   });
 
   it('a term is sent with "+" between words and odd characters encoded', () => {

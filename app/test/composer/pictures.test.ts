@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { PHONE_UPLOAD_FAILED, RETRY_TOAST } from '../../src/composer/phoneUpload.js';
 import { FILE_UPLOAD_FAILED, SIDELOAD_FAILED, WAITING_FOR_PICTURE } from '../../src/composer/sendPost.js';
@@ -97,6 +97,41 @@ describe('phone pictures', () => {
     expect(screen.newPost.pictureURI).toBeDefined();
   });
 
+  it.each([
+    ['before its signature arrives', 'signature'],
+    ['while it is uploading', 'transfer'],
+  ] as const)('removing the picture %s ends the private send waiting for it: Post sends the draft at once, and the composer opens again', async (_when, held) => {
+    const app = await phoneApp();
+    await app.services.user.getFollowing();
+    const screen = app.composer.screen;
+    await screen.showComposer();
+    screen.newPost.body = 'Private, then without the photo';
+    screen.newPost.recipientList = [{ id: writer.user.id, name: 'me' }];
+    const release = held === 'signature' ? app.hold('signUpload') : app.platform.transfer.holdNext();
+    await queuePhonePicture(app);
+    await screen.takePicture('CAMERA');
+    if (held === 'transfer') await until(() => app.composer.state.uploadState === 'UPLOADING', 'the upload under way');
+    await screen.nextStep();
+    await screen.nextStep();
+    expect(app.composer.state).toMatchObject({ saveState: 'SAVING', saveWaitsForPicture: true });
+
+    await screen.back();
+    screen.removePicture();
+    expect(app.composer.state).toMatchObject({ saveState: 'COMPLETE', saveWaitsForPicture: false });
+    release();
+    await settle();
+    if (held === 'transfer') await until(() => app.platform.transfer.uploads[0]?.outcome === 'aborted', 'the transfer stopped');
+    expect(screen.newPost.body).toBe('Private, then without the photo');
+
+    await screen.nextStep();
+    await screen.nextStep();
+    await until(() => app.callsOf('manageObject').length === 1, 'the post saved');
+    expect((app.callsOf('manageObject')[0].params.properties as Record<string, unknown>).pictureURL).toBeUndefined();
+    await screen.showComposer();
+    expect(app.toastTexts()).not.toContain(STILL_WORKING);
+    expect(composerShown(app)).toBe(true);
+  });
+
   it('removing the picture before its signature arrives sends nothing and says nothing; a later picture uploads untouched', async () => {
     const app = await phoneApp();
     const screen = app.composer.screen;
@@ -128,10 +163,16 @@ describe('phone pictures', () => {
     const name = screen.newPost.shortFileName!;
     await until(() => app.composer.state.uploadState === 'COMPLETE', 'the upload');
     expect(await pictureServed(name)).toBe(200);
-    screen.removePicture();
-    await until(() => app.callsOf('deletePicture').length === 1, 'deletePicture');
-    expect(app.callsOf('deletePicture')[0].params).toMatchObject({ fileName: name, isSaved: false });
-    await until(async () => (await pictureServed(name)) === 404, 'the stored file removed');
+    const logged = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      screen.removePicture();
+      await until(() => app.callsOf('deletePicture').length === 1, 'deletePicture');
+      expect(app.callsOf('deletePicture')[0].params).toMatchObject({ fileName: name, isSaved: false });
+      await until(async () => (await pictureServed(name)) === 404, 'the stored file removed');
+      await until(() => logged.mock.calls.some(([line]) => line === `deletePicture ${name}: removed`), 'the log line');
+    } finally {
+      logged.mockRestore();
+    }
 
     screen.savePostGIF({ fixed_width: { url: 'https://media.giphy.com/b.gif', width: '100', height: '80' }, fixed_width_still: { url: 'https://media.giphy.com/b_s.gif' } });
     const before = app.calls.length;
@@ -201,20 +242,30 @@ describe('pictures in the browser', () => {
     expect(await pictureServed(name)).toBe(200);
   });
 
-  it('a picked file without a type is sent as application/octet-stream; the store refuses it and the send ends with the draft kept', async () => {
+  it.each([
+    ['a picture', true],
+    ['bytes that are no picture', false],
+  ])('a picked file without a type holding %s goes as image/jpeg, and the store decides by its bytes', async (_what, picture) => {
     const app = await composerApp(server, writer);
     const screen = app.composer.screen;
     await screen.showComposer();
-    screen.newPost.body = 'Odd file';
+    screen.newPost.body = `Odd file, ${picture ? 'a picture' : 'no picture'}`;
     const picking = screen.takePicture('GALLERY');
     const popup = await app.presentation.probe.popups.next();
-    screen.onFileSelect([new File([new Uint8Array([1, 2, 3])], 'mystery')]);
+    const bytes = picture ? await jpegBlob() : new Uint8Array([1, 2, 3]);
+    screen.onFileSelect([new File([bytes], 'mystery')]);
     await popup.tap('Use');
     await picking;
     await screen.nextStep();
     await screen.nextStep();
+    await until(() => app.platform.transfer.uploads[0]?.outcome !== 'running', 'the upload');
+    expect(app.platform.transfer.uploads[0].fields['Content-Type']).toBe('image/jpeg');
+    if (picture) {
+      await until(() => app.callsOf('manageObject').length === 1, 'the post saved');
+      expect((app.callsOf('manageObject')[0].params.properties as Record<string, unknown>).pictureURL).toBe(app.platform.transfer.uploads[0].fields.key);
+      return;
+    }
     await until(() => app.toastTexts().includes(FILE_UPLOAD_FAILED), 'the upload failure');
-    expect(app.platform.transfer.uploads[0].fields['Content-Type']).toBe('application/octet-stream');
     expect(app.composer.state.saveState).toBe('COMPLETE');
     expect(app.callsOf('manageObject')).toEqual([]);
     expect(screen.newPost.step).toBe('SEND');
@@ -242,5 +293,25 @@ describe('pictures in the browser', () => {
     expect(app.toastTexts()).toContain('Loading your picture...');
     expect(app.callsOf('manageObject')).toEqual([]);
     expect([composerShown(app), screen.newPost.step, app.composer.state.saveState]).toEqual([true, 'SEND', 'COMPLETE']);
+  });
+
+  it('a post with a copied web picture is saved, then its picture set with updatePicture', async () => {
+    const app = await composerApp(server, writer);
+    const screen = app.composer.screen;
+    await screen.showComposer();
+    screen.newPost.body = 'Copied from the web';
+    const asking = screen.takePicture('CAMERA');
+    const popup = await app.presentation.probe.popups.next();
+    popup.fill('url', 'https://pictures.example.com/shelf.jpg');
+    await popup.tap('Save');
+    await asking;
+    const stored = screen.newPost.fileName;
+    // This server cannot reach the web: the copy is answered as the server answers a copy that worked.
+    app.answerNext('sideloadImage', { ok: true });
+    await screen.nextStep();
+    await screen.nextStep();
+    await until(() => app.callsOf('updatePicture').length === 1, 'updatePicture');
+    const [created] = (await postsOf(server, writer, 'MY_POSTS')).filter((p) => p.body === 'Copied from the web');
+    expect(app.callsOf('updatePicture')[0].params).toMatchObject({ postId: created.id, pictureURL: stored });
   });
 });

@@ -23,6 +23,8 @@ export interface ComposerApp extends TestApp {
   hold(name: string): () => void;
   /** Makes the next calls of a function fail with a 500. */
   failNext(name: string, count?: number): void;
+  /** Answers the next call of a function with this result, without reaching the server (for what it cannot do here, such as fetching from the web). */
+  answerNext(name: string, result: unknown): void;
   callsOf(name: string): Call[];
 }
 
@@ -31,6 +33,7 @@ export async function composerApp(server: TestServer, who: Person): Promise<Comp
   const calls: Call[] = [];
   const holds = new Map<string, Promise<void>>();
   const failures = new Map<string, number>();
+  const answers = new Map<string, unknown>();
   const fetchFn: FetchFn = async (input, init) => {
     const match = /\/api\/functions\/([A-Za-z0-9]+)/.exec(String(input));
     if (match) {
@@ -39,6 +42,11 @@ export async function composerApp(server: TestServer, who: Person): Promise<Comp
       const held = holds.get(name);
       holds.delete(name);
       if (held) await held;
+      if (answers.has(name)) {
+        const result = answers.get(name);
+        answers.delete(name);
+        return new Response(JSON.stringify({ result }), { status: 200, headers: { 'content-type': 'application/json' } });
+      }
       const failing = failures.get(name) ?? 0;
       if (failing > 0) {
         failures.set(name, failing - 1);
@@ -80,6 +88,9 @@ export async function composerApp(server: TestServer, who: Person): Promise<Comp
     },
     failNext(name, count = 1) {
       failures.set(name, (failures.get(name) ?? 0) + count);
+    },
+    answerNext(name, result) {
+      answers.set(name, result);
     },
     callsOf: (name) => calls.filter((call) => call.name === name),
   };

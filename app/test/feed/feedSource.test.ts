@@ -158,6 +158,41 @@ describe('stale and doubled pages', () => {
     expect(backend.calls.map((c) => c.type)).toEqual(['ALL_PUBLIC', 'MOST_LIKED_DAY']);
   });
 
+  it("a page of the listing left that comes first neither ends the new listing's loading nor delivers", async () => {
+    const { backend, screen } = setUp(200);
+    backend.hold = true;
+    const old = get(screen, 1, 20);
+    await screen.changeFilter(LIST_STATE_DATA['tab.public'].filters[2]);
+    const fresh = get(screen, 1, 20);
+    backend.release([0]);
+    expect(await old).toBeUndefined();
+    expect(screen.state).toBe('loading');
+    backend.release();
+    expect(await fresh).toEqual(range(1, 20));
+    expect(screen.state).toBe('idle');
+  });
+
+  it('a filter change that ends after a later one leaves the later one loading until its own page is in', async () => {
+    const backend = new FakeFeedBackend(200);
+    const harness = createHarness(backend.run, { loggedIn: () => true });
+    harness.vars.scrollType = 'LIST_SCROLL';
+    let newItemsShown!: () => void;
+    harness.deps.newItems = { ...harness.deps.newItems, showNewItems: () => new Promise<void>((resolve) => (newItemsShown = resolve)) };
+    const { screen, firstLoad } = createListViewCtrl(harness.deps, { stateName: 'tab.public', data: LIST_STATE_DATA['tab.public'], params: {} });
+    await firstLoad;
+    const newFilter = LIST_STATE_DATA['tab.search'].filters.find((f) => f.type === 'SEARCH_NEW')!;
+    const first = screen.changeFilter(newFilter);
+    backend.hold = true;
+    const second = screen.changeFilter(LIST_STATE_DATA['tab.public'].filters[0]);
+    expect(screen.state).toBe('loading');
+    newItemsShown();
+    await first;
+    expect(screen.state).toBe('loading');
+    backend.release();
+    await second;
+    expect(screen.state).toBe('idle');
+  });
+
   it('a refresh drops the page that was on its way', async () => {
     const { backend, screen } = setUp(200, { scroll: 'LIST_SCROLL' });
     await flush();

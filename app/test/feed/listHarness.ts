@@ -150,10 +150,10 @@ export class FakeFeedBackend {
     });
   };
 
-  /** Lets the held replies arrive, oldest first (or in the given order of positions). */
+  /** Lets the held replies arrive, oldest first (or those at the given positions, in that order; the rest stay held). */
   release(order?: number[]): void {
     const held = this.held;
-    this.held = [];
+    this.held = order ? held.filter((_, i) => !order.includes(i)) : [];
     const sequence = order ? order.map((i) => held[i]) : held;
     for (const fn of sequence) fn();
   }

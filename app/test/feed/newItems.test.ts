@@ -164,6 +164,19 @@ describe('the "New" list', () => {
     expect(screen.newItems).toEqual([]);
     expect(screen.state).not.toBe('loading');
   });
+
+  it('a reload whose records come late, after a later reload was shown, leaves the later rows', async () => {
+    const [first] = await threeRecords();
+    const { app, screen } = await searchTab();
+    const release = app.hold('getNewItemRecords');
+    const late = screen.doRefresh();
+    await comment(first, commenter, 'four');
+    await screen.doRefresh();
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+    await release();
+    await late;
+    expect(screen.newItems?.map((item) => item.id)).toHaveLength(5);
+  });
 });
 
 describe('opening a new item', () => {
@@ -189,6 +202,17 @@ describe('opening a new item', () => {
     screen.newComment = { text: 'A regular brought me coffee' };
     await screen.saveComment();
     expect(app.reported).toEqual(['ANSWER_QOTD', 'ANSWER_QOTD5']);
+  });
+
+  it('the invitation opens the question with the latest start among the loaded questions', async () => {
+    await threeRecords();
+    const { screen } = await searchTab();
+    const current = screen.items!.find((p) => p.id === question.id)!;
+    const at = (days: number) => new Date(Date.parse(current.stored.startDate!) - days * 86400000).toISOString();
+    const older = (id: string, days: number) => ({ ...current, id, stored: { ...current.stored, id, startDate: at(days) } });
+    screen.items = [older('yesterday', 1), current, older('last-week', 7)];
+    await screen.showPostFromNewItem(screen.newItems!.find((r) => r.id === 'QOTD')!);
+    expect(screen.post?.id).toBe(question.id);
   });
 
   it('a post that is not loaded is not found', async () => {
@@ -244,6 +268,26 @@ describe('entry and resume', () => {
     await settle();
     await settle();
     expect(notices()).toBe(2);
+  });
+
+  it('a public list entered after a logout loads anew for the guest, with no "New items" notice', async () => {
+    const app = await socialApp(server, owner);
+    const { ctrl, screen } = screenOf(app, 'tab.public');
+    await ctrl.firstLoad;
+    const fresh = await makePost(server, commenter, { body: 'posted while the owner was leaving' });
+    const leaving = app.services.user.logout();
+    let confirm = await app.presentation.probe.popups.next();
+    // the first-run questions of the list may be open above it
+    while (confirm.title !== 'Are You Sure?') confirm = await app.presentation.probe.popups.next();
+    await confirm.tap('OK');
+    await leaving;
+    app.nav.shown = 'tab.public';
+    app.called.length = 0;
+    ctrl.enter();
+    await until(() => screen.items?.[0]?.id === fresh.id, 'the list loaded for the guest');
+    await settle();
+    expect(app.called).toContain('getPosts');
+    expect(app.toastTexts()).not.toContain('New items, reload to see them!');
   });
 
   it('a resume reloads "New" on the shown search tab', async () => {

@@ -8,6 +8,9 @@ import { preparePost, type PostVars } from '../../src/feed/records/preparePost.j
 import { createListSet, type CommentObject } from '../../src/feed/records/types.js';
 import { computed, reactive } from 'vue';
 import { asTrusted } from '../../src/presentation/trusted.js';
+import { loadSettings } from '../../../server/src/settings.js';
+import { pictureAddressOf } from '../../../server/src/media/names.js';
+import { defaultApp } from '../../src/shell/config.js';
 import { makePost } from './listHarness.js';
 
 const SERVER = 'https://pics.example.com/';
@@ -54,6 +57,13 @@ describe('applyPictureSuffix', () => {
   it('leaves an address without any "." alone, and suffixes every address when no picture server is set', () => {
     expect(applyPictureSuffix({ pictureSuffix: '_s', pictureServer: '' }, 'nodots')).toBe('nodots');
     expect(applyPictureSuffix({ pictureSuffix: '_m', pictureServer: '' }, 'https://x.org/p.png')).toBe('https://x.org/p_m.png');
+  });
+
+  it("the app's default picture server is where the server's default hands pictures out, so the variants are used", () => {
+    const app = defaultApp();
+    const settings = loadSettings({ BRELVO_PUBLIC_URL: app.baseURL });
+    const address = pictureAddressOf(settings, 'u1abc/ab12-1700000000000.jpg');
+    expect(applyPictureSuffix({ pictureSuffix: '_s', pictureServer: app.pictureServer }, address)).toBe(address.replace(/\.jpg$/, '_s.jpg'));
   });
 });
 

@@ -98,6 +98,17 @@ describe('RichText', () => {
     '<a href="javascript:alert(1)">tap</a>',
   ];
 
+  it.each([
+    ['a block', false, 'DIV'],
+    ['a line', true, 'SPAN'],
+  ])('as %s, takes its direction from its own text', (_as, inline, tag) => {
+    const wrapper = mount(RichText, { props: { markup: post('שלום לכולם #קפה'), inline } });
+    const text = wrapper.find('.rich-text').element;
+    expect(text.tagName).toBe(tag);
+    expect(text.getAttribute('dir')).toBe('auto');
+    wrapper.unmount();
+  });
+
   it.each(typed)('shows the author text %j as typed and runs nothing', async (text) => {
     const alert = vi.fn();
     window.alert = alert;

@@ -36,6 +36,14 @@ describe('doShare addresses', () => {
   });
 
   it.each([
+    ['an emoji across the cut', `${'a'.repeat(108)}😀😀 the rest`, `${'a'.repeat(108)}😀...`],
+    ['a joined emoji across the cut', `${'b'.repeat(108)}👩‍🍳 cooks`, `${'b'.repeat(108)}👩‍🍳...`],
+    ['a flag at the edge', `${'c'.repeat(108)}🇨🇦`, `${'c'.repeat(108)}🇨🇦`],
+  ])('%s: Twitter gets whole characters and the address is made', (_case, text, cut) => {
+    expect(open('TWITTER', text).searchParams.get('text')).toBe(cut);
+  });
+
+  it.each([
     ['FACEBOOK', 'https://www.facebook.com/dialog/feed', ['app_id', 'display', 'name', 'description', 'link', 'redirect_uri'], 'picture'],
     ['PINTEREST', 'https://www.pinterest.com/pin/create/button/', ['url', 'description'], 'media'],
   ])('%s carries its keys in order, and the picture key only with a picture', (network, page, without, pictureKey) => {

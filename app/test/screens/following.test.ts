@@ -52,6 +52,37 @@ describe('the People sub-tab', () => {
     expect(screen.RECOMMENDATIONS.map((r) => r.id)).not.toContain(barista.user.id);
   });
 
+  it('recommendations that come after the list was loaded again are dropped', async () => {
+    const me = await person(server, 'Rae');
+    await setUser(server, me, { descriptionTags: ['florist'] });
+    const { app, screen } = await people(me);
+    app.called.length = 0;
+    const release = app.hold('getFollowRecommendations');
+    const late = screen.changeFilter(screen.filters[0]);
+    await until(() => app.called.includes('getFollowRecommendations'), 'the first recommendations asked');
+    // Someone who signs up after that answer was made.
+    const newcomer = await person(server, 'Neo');
+    await setUser(server, newcomer, { descriptionTags: ['florist'] });
+    await screen.changeFilter(screen.filters[0]);
+    expect(screen.RECOMMENDATIONS.map((r) => r.id)).toContain(newcomer.user.id);
+    await release();
+    await late;
+    expect([screen.RECOMMENDATIONS.map((r) => r.id), screen.showRecommendationListLoading]).toEqual([expect.arrayContaining([newcomer.user.id]), false]);
+  });
+
+  it('a following list that comes after the list was asked again asks no recommendations of its own', async () => {
+    const me = await person(server, 'Sol');
+    const { app, screen } = await people(me);
+    const release = app.hold('getUserList');
+    const late = screen.changeFilter(screen.filters[0]);
+    await screen.changeFilter(screen.filters[0]);
+    app.called.length = 0;
+    await release();
+    await late;
+    expect(app.called).toEqual([]);
+    expect(screen.showFollowListLoading).toBe(false);
+  });
+
   it('the anonymous account loads nothing', async () => {
     const app = await socialApp(server);
     const { screen, ready } = createFollowingCtrl(app.services);
@@ -92,6 +123,21 @@ describe('groups', () => {
     expect(app.services.modals.isShown('GROUP', screen)).toBe(true);
   });
 
+  it('a groups list that comes after the groups were loaded again is dropped', async () => {
+    const me = await person(server, 'Lou');
+    const { app, screen } = await people(me);
+    const groupsFilter = screen.filters.find((f) => f.type === 'MY_GROUPS')!;
+    const release = app.hold('getGroups');
+    const late = screen.changeFilter(groupsFilter);
+    const made = await server.call('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName: 'Late shift', memberList: [] } }, me.sessionToken);
+    expect(made.status).toBe(200);
+    await screen.changeFilter(groupsFilter);
+    expect(screen.MY_GROUPS.map((g) => g.groupName)).toEqual(['Late shift']);
+    await release();
+    await late;
+    expect([screen.MY_GROUPS.map((g) => g.groupName), screen.showListLoading]).toEqual([['Late shift'], false]);
+  });
+
   it('drops on save a member no longer followed, and a deleted group leaves the list at once', async () => {
     const [me, a, b] = await Promise.all([person(server, 'Hal'), person(server, 'Ada'), person(server, 'Ben')]);
     const followA = await tie(server, me, 'Follow', a);
@@ -113,6 +159,16 @@ describe('groups', () => {
     expect((await groupsOf(me))[0].memberList).toEqual([b.user.id]);
 
     await screen.editGroup(screen.MY_GROUPS[0]);
+    // Cancel keeps the group, on the screen and on the server.
+    const kept = screen.deleteGroup();
+    const asked = await app.presentation.probe.popups.next();
+    expect(asked.title).toBe('Delete this Group');
+    await asked.tap('Cancel');
+    await kept;
+    expect(screen.MY_GROUPS.map((g) => g.groupName)).toEqual(['Night crew']);
+    expect(app.services.modals.isShown('GROUP', screen)).toBe(true);
+    expect((await groupsOf(me)).map((g) => g.groupName)).toEqual(['Night crew']);
+
     const deleting = screen.deleteGroup();
     const confirm = await app.presentation.probe.popups.next();
     expect(confirm.title).toBe('Delete this Group');

@@ -73,10 +73,63 @@ describe('the recipients popover', () => {
     group.groupName = 'From the post';
     await screen.saveGroup();
     expect(app.toastTexts()).toContain('Group saved!');
-    const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
-    expect(groups.find((g) => g.groupName === 'From the post')?.memberList).toEqual([y.user.id, z.user.id]);
+    const membersOf = async (name: string) => {
+      const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
+      return groups.find((g) => g.groupName === name)?.memberList;
+    };
+    await until(async () => (await membersOf('From the post'))?.length === 2, 'the new follow in the group');
+    expect(await membersOf('From the post')).toEqual([y.user.id, z.user.id]);
     await until(() => app.services.vars.following[z.user.id] !== undefined, 'the new follow in the following list');
     expect(app.services.vars.following[x.user.id]).toBeUndefined();
+  });
+
+  it.each([
+    ['no member', 'Named', false],
+    ['no name', '  ', true],
+  ])('a group with %s is not saved', async (_what, groupName, withMember) => {
+    const [x, y] = await Promise.all([person(server, 'Xo'), person(server, 'Yo')]);
+    await tie(server, me, 'Follow', y);
+    const post = await makePost(server, x, { postType: 'private', body: 'a group that cannot be', recipientList: [me.user.id, ...(withMember ? [y.user.id] : [])] });
+    const { app, screen } = await openPrivate(post.id);
+    await app.services.user.getFollowing();
+    const row = screen.items!.find((p) => p.id === post.id)!;
+    await screen.showPost(row);
+    await until(() => row.recipientDetails !== undefined, 'the addressees');
+    await screen.handleRecipientPopover('NEW_GROUP');
+    const group = screen.group as { groupName: string; memberCount: number };
+    expect(group.memberCount).toBe(withMember ? 1 : 0);
+    group.groupName = groupName;
+    app.called.length = 0;
+    await screen.saveGroup();
+    expect([app.called, app.toastTexts()]).toEqual([[], []]);
+    expect(app.services.modals.isShown('GROUP_FROM_POST', screen)).toBe(true);
+  });
+
+  it('a group whose new follows are refused is still made, with the people already followed, and nothing more is said', async () => {
+    const [x, y] = await Promise.all([person(server, 'Xia'), person(server, 'Yan')]);
+    await tie(server, me, 'Follow', y);
+    const post = await makePost(server, x, { postType: 'private', body: 'group despite a refusal', recipientList: [me.user.id, y.user.id] });
+    const { app, screen } = await openPrivate(post.id);
+    await app.services.user.getFollowing();
+    const row = screen.items!.find((p) => p.id === post.id)!;
+    await screen.showPost(row);
+    await until(() => row.recipientDetails !== undefined, 'the addressees');
+    await screen.handleRecipientPopover('NEW_GROUP');
+    const group = screen.group as { notFollowing: Record<string, { id: string }>; groupName: string };
+    screen.addMember(group.notFollowing[x.user.id] as never);
+    group.groupName = 'Despite the refusal';
+    // The author blocks the user meanwhile: following them is refused.
+    await tie(server, x, 'Block', me);
+    const release = app.hold('addFollowsFromPost');
+    await screen.saveGroup();
+    expect(app.toastTexts()).toEqual(expect.arrayContaining(['Group saved!']));
+    expect(app.services.modals.isShown('GROUP_FROM_POST', screen)).toBe(false);
+    await release();
+    const groups = ((await server.call('getGroups', {}, me.sessionToken)).body as { result: GroupObject[] }).result;
+    expect(groups.find((g) => g.groupName === 'Despite the refusal')?.memberList).toEqual([y.user.id]);
+    const follows = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', me.user.id).where('followed_id', '=', x.user.id).execute();
+    expect(follows).toEqual([]);
+    expect(app.toastTexts().filter((text) => text !== 'Group saved!')).toEqual([]);
   });
 
   it('from the user\'s own post addresses only the others', async () => {
@@ -93,14 +146,8 @@ describe('the recipients popover', () => {
 });
 
 describe('the single-post screen', () => {
-  it('shows a public post and its comments without like marks, for the anonymous account too', async () => {
-    const post = await makePost(server, a, { body: 'Open to all #latte' });
-    const comment = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { body: 'Nice one', Post__post: post.id } }, b.sessionToken);
-    expect(comment.status).toBe(200);
-    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Post__post: post.id } }, me.sessionToken);
-    const app = await socialApp(server);
-    const shares: unknown[][] = [];
-    const deps = {
+  function singlePostDeps(app: Awaited<ReturnType<typeof socialApp>>, shares: unknown[][] = []) {
+    return {
       vars: app.services.vars,
       run: socialRunOf(app.services.backend),
       toast: app.services.toast,
@@ -109,17 +156,45 @@ describe('the single-post screen', () => {
       socialShare: { doShare: (...args: unknown[]) => void shares.push(args) },
       width: () => 390,
     };
-    const { screen, ready } = createSinglePostCtrl(deps, post.id);
-    await ready;
+  }
+
+  it.each([
+    ['the anonymous account', () => undefined],
+    ['a reader who liked the post and its comment', () => me],
+  ])('shows a public post and its comments without like marks, read by %s; leaving it shows the app chrome again', async (_who, reader) => {
+    const post = await makePost(server, a, { body: 'Open to all #latte' });
+    const comment = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { body: 'Nice one', Post__post: post.id } }, b.sessionToken);
+    expect(comment.status).toBe(200);
+    const commentId = (comment.body as { result: { id: string } }).result.id;
+    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Post__post: post.id } }, me.sessionToken);
+    await server.call('manageObject', { type: 'Like', action: 'CREATE', properties: { Comment__comment: commentId } }, me.sessionToken);
+    const app = await socialApp(server, reader());
+    const shares: unknown[][] = [];
+    const ctrl = createSinglePostCtrl(singlePostDeps(app, shares), post.id);
+    const { screen } = ctrl;
+    await ctrl.ready;
     expect(app.services.vars.singlePostMode).toBe(true);
     expect(screen.post).toMatchObject({ id: post.id, userName: a.name, likeCount: 1, isCreator: false });
     expect(screen.post!.likeId).toBeUndefined();
-    expect(screen.comments.map((x) => x.userName)).toEqual([b.name]);
+    expect(screen.comments.map((x) => [x.userName, x.likeId])).toEqual([[b.name, undefined]]);
     expect(screen.loadingComments).toBe(false);
     screen.shareSinglePost('EMAIL');
     expect(shares).toEqual([['Open to all #latte', "I thought you'd like this post from Brelvo!", undefined, `${app.services.vars.postURL}${post.id}`, 'EMAIL']]);
+    ctrl.leave();
+    expect(app.services.vars.singlePostMode).toBe(false);
+    ctrl.enter();
+    expect(app.services.vars.singlePostMode).toBe(true);
+  });
 
-    const gone = createSinglePostCtrl(deps, 'NoSuchPost');
+  it('a link without a post id says "No POST ID"; one to a post that is gone says it has disappeared', async () => {
+    const app = await socialApp(server);
+    const none = createSinglePostCtrl(singlePostDeps(app), undefined);
+    const alert = await app.presentation.probe.popups.next();
+    expect(alert.title).toBe('No POST ID');
+    await none.ready;
+    expect(app.services.vars.singlePostMode).toBe(false);
+
+    const gone = createSinglePostCtrl(singlePostDeps(app), 'NoSuchPost');
     await gone.ready;
     expect(gone.screen.post).toBeUndefined();
     expect(app.toastTexts()).toContain('Sorry, this post has disappeared!');

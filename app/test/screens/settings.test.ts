@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import { createSettingsCtrl } from '../../src/screens/settingsCtrl.js';
-import { canUpdate } from '../../src/screens/settingsOptions.js';
+import { EMAIL_PATTERN, canUpdate } from '../../src/screens/settingsOptions.js';
 import { scheduledChannelFor } from '../../src/account/push/scheduledChannel.js';
+import { settle } from '../shell/support.js';
 import { person, socialApp, until, type Person } from '../social/support.js';
 import { setUser, storedUser, tie } from './support.js';
 
@@ -93,6 +94,21 @@ describe('the Settings view', () => {
     expect((reply.body as { result: { listObjects: unknown[] } }).result.listObjects).toEqual([]);
   });
 
+  it('a block list that comes after the view was loaded again is dropped', async () => {
+    const me = await person(server, 'Bly');
+    const blockId = await tie(server, me, 'Block', bob);
+    const app = await socialApp(server, me);
+    const release = app.hold('getUserList');
+    const { screen } = createSettingsCtrl(app.services, { isCurrent: () => true });
+    await until(() => app.called.includes('getUserList'), 'the first block list');
+    const removed = await server.call('manageObject', { type: 'Block', action: 'DELETE', objectId: blockId }, me.sessionToken);
+    expect(removed.status).toBe(200);
+    await screen.changeFilter(screen.filters[0]);
+    await until(() => app.called.filter((name) => name === 'getUserList').length === 2 && !screen.blockLoading, 'the block list loaded again');
+    await release();
+    expect([screen.blocks, screen.blockCount, screen.blockLoading]).toEqual([{}, 0, false]);
+  });
+
   it('saves the description and reports it, and a new e-mail address in lower case that then logs in', async () => {
     const me = await person(server, 'Eve');
     const { app, screen } = await settings(me);
@@ -119,6 +135,72 @@ describe('the Settings view', () => {
       body: JSON.stringify({ username: address.toLowerCase(), password: 'correct horse battery' }),
     });
     expect(login.status).toBe(200);
+  });
+
+  it("a refused address change is put back, and the next save sends only what it changes", async () => {
+    const me = await person(server, 'Ria');
+    const { app, screen } = await settings(me);
+    screen.user!.emailConfirmed = bob.email;
+    await screen.updateEmail();
+    expect(app.toastTexts()).not.toContain("Saved! We've sent you a new verification email.");
+    const record = app.services.backend.currentUser()!;
+    expect([record.email, record.username, screen.user!.emailConfirmed, screen.user!.originalEmail]).toEqual([me.email, me.email, me.email, me.email]);
+    expect(app.reported).not.toContain('UPDATE_EMAIL');
+
+    const sent: unknown[] = [];
+    const fetchBody = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/api/users/me') && init?.method === 'PUT') sent.push(JSON.parse(String(init.body)));
+      return fetchBody(input, init);
+    };
+    try {
+      const editing = screen.editDescription();
+      const popup = await app.presentation.probe.popups.next();
+      popup.fill('description', 'Still me');
+      await popup.tap('Save');
+      await editing;
+    } finally {
+      globalThis.fetch = fetchBody;
+    }
+    // The description's own save, and the progress save it leads to, carry no part of the refused address.
+    expect(sent[0]).toEqual({ description: 'Still me' });
+    expect(sent.flatMap((body) => Object.keys(body as object)).filter((field) => field === 'email' || field === 'username')).toEqual([]);
+    expect(app.toastTexts()).toContain('Thanks for the update!');
+    const stored = await storedUser(server, me);
+    expect([stored.description, stored.email]).toEqual(['Still me', me.email]);
+  });
+
+  it('a saved name can be changed back: Save follows the name last saved', async () => {
+    const me = await person(server, 'Ren');
+    const { screen } = await settings(me);
+    const first = me.name;
+    const second = `${first}x`.slice(-16);
+    const offered = (typed: string) => {
+      screen.user!.publicName = typed;
+      return screen.publicNameChanged();
+    };
+    expect([offered(first), offered(''), offered(second)]).toEqual([false, false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(second);
+    expect([offered(second), offered(first)]).toEqual([false, true]);
+    await screen.updatePublicName();
+    expect((await storedUser(server, me)).publicName).toBe(first);
+    expect([offered(first), offered(second)]).toEqual([false, true]);
+  });
+
+  it('a guest has no account to edit or leave: "Log in" opens the LOGIN modal, for a user it does nothing', async () => {
+    const guestApp = await socialApp(server);
+    const guest = createSettingsCtrl(guestApp.services, { isCurrent: () => true });
+    await guest.ready;
+    expect(guest.screen.user).toBeUndefined();
+    guest.screen.login();
+    await until(() => guestApp.services.modals.isShown('LOGIN', guest.screen), 'the LOGIN modal');
+
+    const { app, screen } = await settings(pat);
+    expect(screen.user).toBeDefined();
+    screen.login();
+    await settle();
+    expect(app.presentation.probe.overlays.made.filter((o) => o.name === 'LOGIN')).toEqual([]);
   });
 
   it('takes a profile GIF at once and saves its still as the thumbnail', async () => {
@@ -154,6 +236,30 @@ describe('the Challenges view', () => {
     again.destroy();
   });
 
+  it.each([
+    ['shown', true, 'CHALLENGES', false],
+    ['not shown', false, 'SETTINGS', true],
+  ])('a reward tapped while the Settings screen is %s (current: %s) shows %s, the flag still set: %s', async (_shown, current, view, flagLeft) => {
+    const me = await person(server, 'Ray');
+    const { app, ctrl, screen } = await settings(me, current);
+    expect(screen.selectedButton?.type).toBe('SETTINGS');
+    app.services.ops.gotoChallenges();
+    if (current) await until(() => screen.selectedButton?.type === 'CHALLENGES' && screen.challenges !== undefined, 'the Challenges view');
+    else await settle();
+    expect([screen.selectedButton?.type, app.services.vars.gotoChallenges]).toEqual([view, flagLeft]);
+    ctrl.destroy();
+  });
+
+  it('a Challenges view computed after the user went back to Settings is not kept', async () => {
+    const me = await person(server, 'Cy');
+    const { screen } = await settings(me);
+    const [settingsView, challengesView] = screen.filters;
+    const late = screen.changeFilter(challengesView);
+    await screen.changeFilter(settingsView);
+    await late;
+    expect([screen.selectedButton?.type, screen.challenges]).toEqual(['SETTINGS', undefined]);
+  });
+
   it('has only Settings with challenges turned off, and loads nothing for the anonymous account', async () => {
     const app = await socialApp(server);
     app.services.vars.challengesEnabled = false;
@@ -163,6 +269,19 @@ describe('the Challenges view', () => {
     expect(ctrl.screen.title).toBe('');
     expect(ctrl.screen.user).toBeUndefined();
     expect(app.called).not.toContain('getUserList');
+  });
+});
+
+describe('the address check of an e-mail change', () => {
+  it.each([
+    ['a@b', false],
+    ['x@y.', false],
+    ['x@y.c', false],
+    ['@ab.cd', false],
+    ['x@ab.cd', true],
+    ['Pat.Doe@shop.example.com', true],
+  ])('%s passes: %s', (address, valid) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(valid);
   });
 });
 

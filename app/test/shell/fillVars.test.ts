@@ -120,3 +120,34 @@ describe('the rest of the fill', () => {
     expect(new Set(vars.reactionGIFSearches).size).toBe(60);
   });
 });
+
+describe('the download link', () => {
+  const ids = { ...APP, baseURL: 'https://brelvo.example/', appleStoreId: '1000000001', googleStoreId: 'market://details?id=app.brelvo.mobile', qrCode: '' };
+  it.each([
+    ['ios', 'https://apps.apple.com/app/id1000000001'],
+    ['android', 'https://play.google.com/store/apps/details?id=app.brelvo.mobile'],
+    ['web', 'https://brelvo.example/'],
+  ] as const)('without one built in, leads a %s user to %s', (platform, link) => {
+    const device = createTestDevice();
+    device.platform = platform;
+    const vars = createVars();
+    fillAppVars(vars, { app: ids, env: ENV, keys: KEYS, device, anonPassword: 'pw', log: () => {} });
+    expect(vars.qrCode).toBe(link);
+  });
+
+  it('keeps a link that was built in, on every platform', () => {
+    for (const platform of ['ios', 'android', 'web'] as const) {
+      const device = createTestDevice();
+      device.platform = platform;
+      const vars = createVars();
+      fillAppVars(vars, { app: { ...ids, qrCode: 'https://get.example/app' }, env: ENV, keys: KEYS, device, anonPassword: 'pw', log: () => {} });
+      expect(vars.qrCode).toBe('https://get.example/app');
+    }
+  });
+
+  it('is no address of the app itself with the shipped settings', () => {
+    const { vars } = fill();
+    expect(vars.qrCode).toBe(vars.baseURL);
+    expect(vars.qrCode).not.toMatch(/download/);
+  });
+});

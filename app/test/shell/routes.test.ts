@@ -16,7 +16,7 @@ async function routerAt(address: string) {
 }
 
 describe('route table', () => {
-  it.each(['/', '/nowhere', '/tab', '/tab/unknown/deeper', '/post'])('%s opens the public screen', async (address) => {
+  it.each(['/', '/nowhere', '/tab', '/tab/unknown/deeper', '/post', '/search', '/download', '/tabs/public'])('%s opens the public screen', async (address) => {
     const route = await routerAt(address);
     expect(route.fullPath).toBe('/tab/public');
     expect(route.meta.screen?.state).toBe('tab.public');

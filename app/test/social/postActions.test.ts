@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostObject } from '@brelvo/contract';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
 import type { FeedComment, FeedPost } from '../../src/feed/records/types.js';
-import { settle } from '../shell/support.js';
 import { feedScreen, makePost, person, socialApp, until, type FeedScreen, type Person, type SocialApp } from './support.js';
 
 let server: TestServer;
@@ -230,6 +229,60 @@ describe('the more popover', () => {
     expect(app.reported).toEqual(['SHARE_POST', 'SHARE_POST5', 'SHARE_POST', 'SHARE_POST5']);
   });
 
+  it("a late stats reply of the previous popover leaves the next one's labels and ids alone: Flag and Watch act on the post tapped", async () => {
+    const flagged = await makePost(server, author, { body: 'flagged and followed before' });
+    const fresh = await makePost(server, author, { body: 'never flagged' });
+    const flag = await server.call('manageObject', { type: 'Flag', action: 'CREATE', properties: { Post__post: flagged.id, category: 'zul' } }, other.sessionToken);
+    const watch = await server.call('manageObject', { type: 'Watch', action: 'CREATE', properties: { postId: flagged.id, category: 'zul' } }, other.sessionToken);
+    expect([flag.status, watch.status]).toEqual([200, 200]);
+    const app = await socialApp(server, other);
+    const screen = await openList(app);
+    const release = app.hold('getMoreItemStats2');
+    const first = screen.toggleMore(rowOf(screen, flagged));
+    await until(() => app.presentation.probe.overlays.find('POST', screen)?.shown === true, 'the first popover');
+    expect(await screen.handlePopover('FLAG', rowOf(screen, flagged))).toBe(false);
+    expect(app.toastTexts()).toContain("Wait a second, we're still loading your data!");
+    await app.services.popovers.close('POST', screen);
+    await screen.toggleMore(rowOf(screen, fresh));
+    await release();
+    await first;
+    expect({ flagLabel: screen.flagLabel, flagId: screen.flagId, watchLabel: screen.watchLabel, watchId: screen.watchId, loading: screen.showMoreLoading }).toEqual({
+      flagLabel: 'Flag as Inappropriate',
+      flagId: undefined,
+      watchLabel: 'Follow Post',
+      watchId: undefined,
+      loading: false,
+    });
+
+    app.called.length = 0;
+    expect(await screen.handlePopover('FLAG', rowOf(screen, fresh))).toBe(true);
+    await screen.toggleMore(rowOf(screen, fresh));
+    await until(() => screen.showMoreLoading === false, 'the item stats');
+    expect(await screen.handlePopover('WATCH', rowOf(screen, fresh))).toBe(true);
+    await until(() => app.called.filter((name) => name === 'manageObject').length === 2, 'the flag and the watch');
+    const stats = async (post: PostObject) => {
+      const reply = await server.call('getMoreItemStats2', { userId: author.user.id, objectId: post.id, objectType: 'Post', postType: 'public' }, other.sessionToken);
+      const result = (reply.body as { result: { flag?: unknown; watch?: unknown } }).result;
+      return [result.flag !== undefined, result.watch !== undefined];
+    };
+    await until(async () => (await stats(fresh)).every(Boolean), 'the flag and watch of the post tapped');
+    expect(await stats(flagged)).toEqual([true, true]);
+  });
+
+  it('Flag and Watch wait from the moment the popover shows: the stats are marked as loading before it opens', async () => {
+    const post = await makePost(server, author, { body: 'quick flag' });
+    const app = await socialApp(server, reader);
+    const screen = await openList(app);
+    const open = app.services.popovers.open.bind(app.services.popovers);
+    const loadingAtOpen: unknown[] = [];
+    app.services.popovers.open = (name, context, event) => {
+      loadingAtOpen.push(context.showMoreLoading);
+      return open(name, context, event);
+    };
+    await screen.toggleMore(rowOf(screen, post));
+    expect(loadingAtOpen).toEqual([true]);
+  });
+
   it('the post\'s author deletes someone else\'s comment at once, without a confirmation', async () => {
     const post = await makePost(server, author, { body: 'delete their comment' });
     const commentId = await comment(post, other, 'rude words');
@@ -276,6 +329,36 @@ describe('editing and deleting', () => {
       const reply = await server.call('getPosts', { type: 'MY_POSTS' }, author.sessionToken);
       return !(reply.body as { result: { posts: PostObject[] } }).result.posts.some((p) => p.id === post.id);
     }, 'the post gone from the server');
+  });
+
+  it("an addressee removes a private post from the inbox with the inbox texts; someone else's public post is not theirs to delete", async () => {
+    const inbox = await makePost(server, author, { body: 'for your eyes', postType: 'private', recipientList: [reader.user.id] });
+    const open = await makePost(server, author, { body: 'public words' });
+    const app = await socialApp(server, reader);
+    const { screen, firstLoad } = feedScreen(app, 'tab.private');
+    await firstLoad;
+    await screen.changeFilter(screen.filters.find((f) => f.type === 'FOR_ME')!);
+    await openDetail(screen, rowOf(screen, inbox));
+    const removing = screen.deletePost();
+    const confirmation = () => app.presentation.probe.popups.shown.find((p) => p.title === 'Are You Sure?');
+    await until(() => confirmation() !== undefined, 'the confirmation');
+    const popup = confirmation()!;
+    expect([popup.title, popup.text]).toEqual([
+      'Are You Sure?',
+      "Press OK to remove this post from your Inbox.\n\nYou won't get any more notifications about updates to this post. There is no undoing this!",
+    ]);
+    await popup.tap('OK');
+    await removing;
+    expect(app.toastTexts()).toContain('Post removed');
+    await until(() => app.called.includes('hidePrivatePost'), 'the removal');
+    expect(app.called).not.toContain('manageObject');
+
+    const publicScreen = await openList(app);
+    await openDetail(publicScreen, rowOf(publicScreen, open));
+    app.called.length = 0;
+    const shown = app.presentation.probe.popups.shown.length;
+    await expect(publicScreen.deletePost()).rejects.toThrow('Not yours to delete');
+    expect([app.called, app.presentation.probe.popups.shown.length]).toEqual([[], shown]);
   });
 
   it('an edit shows in the detail, not in the row; a second edit starts from the text as loaded; empty text saves nothing', async () => {
@@ -349,9 +432,7 @@ describe('the post detail', () => {
     await screen.showPost(rowOf(screen, first));
     await screen.hidePost();
     await app.presentation.probe.overlays.find('POST_DETAIL', screen)?.destroy();
-    release();
-    await settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await release();
     expect(screen.comments).toBeUndefined();
 
     release = app.hold('getComments');
@@ -362,10 +443,22 @@ describe('the post detail', () => {
     // The second post's own request goes straight through.
     await screen.showPost(rowOf(screen, second));
     await until(() => screen.loadingComments === false, 'the second post\'s comments');
-    laterRelease();
-    await new Promise((r) => setTimeout(r, 50));
+    await laterRelease();
     expect(screen.post?.id).toBe(second.id);
     expect(screen.comments).toEqual([]);
+
+    // The same post opened again: the earlier opening's reply, older than the comments now shown, is dropped.
+    release = app.hold('getComments');
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await screen.showPost(rowOf(screen, first));
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await comment(first, other, 'a later comment');
+    await screen.showPost(rowOf(screen, first));
+    await until(() => screen.comments?.length === 2, "the first post's comments as they are now");
+    await release();
+    expect(screen.comments?.map((c) => c.body)).toEqual(['comment on the first', 'a later comment']);
   });
 
   it.each([
@@ -383,6 +476,36 @@ describe('the post detail', () => {
     expect(app.platform.http.requests).toEqual([address]);
     await until(() => (screen.comments ?? []).length === 1, 'the comment');
     expect(screen.comments![0].pictureURL).toBe(`https://media.giphy.com/media/${term}.gif`);
+  });
+
+  it('a shortcut comment whose GIF is found after another post was opened is saved, counted and followed on its own post', async () => {
+    const first = await makePost(server, author, { body: 'the post commented on' });
+    const second = await makePost(server, author, { body: 'the post opened meanwhile' });
+    const app = await socialApp(server, reader);
+    const screen = await openList(app);
+    const firstRow = rowOf(screen, first);
+    const secondRow = rowOf(screen, second);
+    await openDetail(screen, firstRow);
+    let found!: (body: unknown) => void;
+    const address = `${app.services.keys.gifApiURL}/v1/gifs/translate?api_key=${app.services.vars.giphyAPIKey}&s=coffee`;
+    app.platform.http.reply(address, new Promise((resolve) => (found = resolve)));
+    screen.newComment = { text: '!coffee' };
+    const saving = screen.saveComment();
+    await until(() => app.platform.http.requests.includes(address), 'the GIF asked');
+    await screen.hidePost();
+    await app.services.modals.settled();
+    await openDetail(screen, secondRow);
+    found({ data: { images: { fixed_width_downsampled: { url: 'https://media.giphy.com/media/coffee.gif' } } } });
+    await saving;
+    expect([firstRow.commentCount, secondRow.commentCount]).toEqual([1, 0]);
+    const watched = async (post: PostObject) => {
+      const stats = await server.call('getMoreItemStats2', { objectId: post.id, objectType: 'Post' }, reader.sessionToken);
+      return (stats.body as { result: { watch?: unknown } }).result.watch !== undefined;
+    };
+    await until(() => watched(first), 'the watch of the post commented on');
+    expect(await watched(second)).toBe(false);
+    const comments = await server.call('getComments', { objectId: first.id }, reader.sessionToken);
+    expect((comments.body as { result: { comments: Array<{ pictureURL?: string }> } }).result.comments.map((c) => c.pictureURL)).toEqual(['https://media.giphy.com/media/coffee.gif']);
   });
 
   it('a shortcut with a picture already attached goes unchanged; an unknown term keeps the writer open; an unreachable service sends the text', async () => {
@@ -409,14 +532,21 @@ describe('the post detail', () => {
     expect(screen.comments![0].pictureURL).toBe('https://media.giphy.com/media/chosen.gif');
   });
 
-  it('a GIF comment on someone else\'s standard post reports three challenges and watches the post', async () => {
+  it.each([
+    ['no text', undefined],
+    ['spaces only', '   '],
+  ])('a GIF comment with %s on someone else\'s standard post says "says...", closes the writer, reports three challenges and watches the post', async (_text, text) => {
     const post = await makePost(server, author, { body: 'comment with a gif' });
     const app = await socialApp(server, reader);
     const screen = await openList(app);
     const row = rowOf(screen, post);
     await openDetail(screen, row);
-    screen.newComment = { pictureURL: 'https://media.giphy.com/media/wave.gif' };
+    await screen.makeNewComment();
+    expect(app.presentation.probe.overlays.find('COMMENTER', screen)?.shown).toBe(true);
+    screen.newComment = { text, pictureURL: 'https://media.giphy.com/media/wave.gif' };
     await screen.saveComment();
+    expect(app.toastTexts()).not.toContain('You need to say something!');
+    await until(() => app.presentation.probe.overlays.find('COMMENTER', screen)?.shown !== true, 'the writer closed');
     expect(app.reported).toEqual(['MAKE_COMMENT', 'MAKE_COMMENT5', 'SEND_STICKER']);
     await until(() => (screen.comments ?? []).length === 1, 'the comment');
     expect(screen.comments![0].stored.body).toBe('says...');

@@ -67,7 +67,7 @@ describe('the PROFILE modal', () => {
     expect(await viewerFollows(author.user.id)).toBe(true);
 
     await context.handleProfileAction!('FOLLOW');
-    expect([context.followLabel, context.followId]).toEqual(['Follow', undefined]);
+    expect([context.followLabel, context.followId, app.services.vars.followCount]).toEqual(['Follow', undefined, 0]);
     expect(app.services.vars.following[author.user.id]).toBeUndefined();
     expect(app.toastTexts()).toContain(`${author.name} Unfollowed!`);
     await until(async () => !(await viewerFollows(author.user.id)), 'the unfollow');
@@ -140,5 +140,96 @@ describe('the PROFILE modal', () => {
     screen.showSearchedUserProfile({ id: author.user.id, className: '_User', publicName: author.name });
     await until(() => screen.profile?.userId === author.user.id, 'the profile');
     expect(app.presentation.probe.overlays.find('PROFILE', screen)?.shown).toBe(true);
+  });
+});
+
+describe('a refused Follow or Block', () => {
+  it.each([
+    ['FOLLOW', 'Followed!'],
+    ['BLOCK', 'Blocked!'],
+    ['FOLLOW', 'Unfollowed!'],
+    ['BLOCK', 'Unblocked!'],
+  ] as const)('%s toasting "%s" shows the error toast when the server fails', async (action, said) => {
+    const other = await person(server, 'Una');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(other.user.id, context);
+    if (said.startsWith('Un')) {
+      await context.handleProfileAction!(action);
+      await until(() => (action === 'FOLLOW' ? context.followId : context.blockId) !== undefined, 'the first tap');
+    }
+    app.failNext('manageObject');
+    await context.handleProfileAction!(action);
+    expect(app.toastTexts()).toContain(`${other.name} ${said}`);
+    await until(() => app.toastTexts().includes('There was a problem...'), 'the error toast');
+  });
+});
+
+describe('a reply that comes after the user opened another profile', () => {
+  async function answerAQuestion(by: Person): Promise<void> {
+    const question = await makePost(server, reader, { body: 'Best break snack?' });
+    await server.store.db.updateTable('posts').set({ post_sub_type: 'qotd' }).where('id', '=', question.id).execute();
+    const answer = await server.call('manageObject', { type: 'Comment', action: 'CREATE', properties: { Post__post: question.id, body: 'pretzels', category: 'zul' } }, by.sessionToken);
+    expect(answer.status).toBe(200);
+  }
+
+  it.each([
+    ['FOLLOW', 'followId', 'followLabel', 'Follow', 'followed'],
+    ['BLOCK', 'blockId', 'blockLabel', 'Block', 'blocked'],
+  ] as const)('%s on A, Back, B opened before the reply: B keeps its own state and its tap acts on B', async (action, idField, labelField, label, serverField) => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(a.user.id, context);
+    const release = app.hold('manageObject');
+    await context.handleProfileAction!(action);
+    await context.closeProfile!();
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    expect([context.profile?.userId, context[idField], context[labelField]]).toEqual([b.user.id, undefined, label]);
+
+    await context.handleProfileAction!(action);
+    expect(app.toastTexts()).not.toContain(`${b.name} Unfollowed!`);
+    expect(app.toastTexts()).not.toContain(`${b.name} Unblocked!`);
+    await until(() => context[idField] !== undefined, 'the action on B');
+    const onServer = async (userId: string) => {
+      const reply = await server.call('getUserProfile', { userId }, reader.sessionToken);
+      return (reply.body as { result: Record<string, unknown> }).result[serverField] !== undefined;
+    };
+    expect([await onServer(a.user.id), await onServer(b.user.id)]).toEqual([true, true]);
+  });
+
+  it("A's profile that comes after B's was shown leaves B's profile in the modal", async () => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    const release = app.hold('getUserProfile');
+    const late = app.services.user.showUserProfile(a.user.id, context);
+    await until(() => app.called.includes('getUserProfile'), "A's profile asked");
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    await late;
+    expect([context.profile?.userId, context.profile?.name]).toEqual([b.user.id, b.name]);
+  });
+
+  it("A's answers that come after B was opened are not shown on B", async () => {
+    const a = await person(server, 'Ann');
+    const b = await person(server, 'Bea');
+    await answerAQuestion(a);
+    const app = await socialApp(server, reader);
+    const context: ScreenContext & ProfileFields = {};
+    const release = app.hold('getUserAnswers');
+    await app.services.user.showUserProfile(a.user.id, context);
+    await context.closeProfile!();
+    await app.services.user.showUserProfile(b.user.id, context);
+    await release();
+    expect([context.profile?.userId, context.answeredPosts]).toEqual([b.user.id, undefined]);
+
+    // The same answers on a profile opened alone do show: the check above is about timing, not about the data.
+    const alone: ScreenContext & ProfileFields = {};
+    await app.services.user.showUserProfile(a.user.id, alone);
+    await until(() => alone.answeredPosts !== undefined, "A's answers");
   });
 });

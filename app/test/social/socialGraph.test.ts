@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/helpers/testServer.js';
+import type { FunctionResult } from '@brelvo/contract';
+import type { SocialRun } from '../../src/account/social/calls.js';
+import { createSocialGraph } from '../../src/account/social/socialGraph.js';
 import type { ScreenContext } from '../../src/presentation/types.js';
 import { settle } from '../shell/support.js';
 import { feedScreen, makePost, person, socialApp, until, type Person } from './support.js';
@@ -52,6 +55,23 @@ describe('the login work of the social graph', () => {
     await until(() => row.likeId === likeId, 'the like mark');
   });
 
+  it('a followed user the reply gives no details of (the account is gone) is left out of the following list and its count', async () => {
+    const me = await person(server, 'Gus');
+    const [kept, gone] = await Promise.all([person(server, 'Kim'), person(server, 'Ghost')]);
+    await follow(me, kept);
+    await follow(me, gone);
+    const app = await socialApp(server, me);
+    const run: SocialRun = async (name, params) => {
+      const reply = await app.services.backend.run(name, params);
+      if (name === 'getUserList') delete (reply as FunctionResult<'getUserList'>).userDetails[gone.user.id];
+      return reply;
+    };
+    const graph = createSocialGraph({ vars: app.services.vars, run, cache: app.platform.cache });
+    const { following, followCount } = await graph.getFollowing();
+    expect([Object.keys(following), followCount]).toEqual([[kept.user.id], 1]);
+    expect([Object.keys(app.services.vars.following), app.services.vars.followCount]).toEqual([[kept.user.id], 1]);
+  });
+
   it('getLikes takes a mark off a post no longer liked, and makes no call with nothing cached', async () => {
     const post = await makePost(server, author, { body: 'liked then not' });
     const likeId = await like(reader, post.id);
@@ -89,6 +109,36 @@ describe('the login work of the social graph', () => {
 });
 
 describe('hashtags, groups and invitations', () => {
+  it.each([
+    ['the likers of an earlier item', 'likes'],
+    ['the people of an earlier search', 'search'],
+  ] as const)('%s that come after a later one was shown are dropped', async (_what, kind) => {
+    const first = await makePost(server, author, { body: 'liked by the friend' });
+    const second = await makePost(server, author, { body: 'liked by the author' });
+    await like(friend, first.id);
+    await like(author, second.id);
+    const app = await socialApp(server, reader);
+    const { screen, firstLoad } = feedScreen(app, kind === 'likes' ? 'tab.public' : 'tab.search');
+    await firstLoad;
+    if (kind === 'likes') {
+      const release = app.hold('getItemLikes');
+      const late = screen.showItemLikes(first.id, 'Post');
+      await screen.showItemLikes(second.id, 'Post');
+      await release();
+      await late;
+      expect([...(screen.followingLikes ?? []), ...(screen.eeLikes ?? [])].map((l) => l.userName)).toEqual([author.name]);
+      return;
+    }
+    const release = app.hold('searchUsers');
+    screen.search.username = friend.name;
+    const late = screen.searchManualUser({ keyCode: 13 });
+    screen.search.username = author.name;
+    await screen.searchManualUser({ keyCode: 13 });
+    await release();
+    await late;
+    expect(screen.userSearchResults?.map((u) => u.id)).toEqual([author.user.id]);
+  });
+
   it('removing the only followed hashtag stores an empty list and an empty marker', async () => {
     const app = await socialApp(server, reader);
     app.services.user.updateFollowedHashTags(['#coffee']);

@@ -48,22 +48,39 @@ export interface SocialApp extends TestApp {
   reported: string[];
   /** Sounds asked for, in order. */
   sounds: string[];
-  /** Holds the next call of a function back until released. */
-  hold(name: FunctionName): () => void;
+  /** Holds the reply to the next call of a function back until released; the release settles once the reply was taken up. */
+  hold(name: FunctionName): () => Promise<void>;
+  /** The next call of a function fails with a server error, without reaching the server. */
+  failNext(name: FunctionName): void;
 }
 
 /** The app's services against the server, logged in as `who` (anonymous without one). */
 export async function socialApp(server: TestServer, who?: Person): Promise<SocialApp> {
   const called: FunctionName[] = [];
-  const holds = new Map<string, Promise<void>>();
+  const holds = new Map<string, { released: Promise<void>; answered(): void }>();
+  const failing = new Set<string>();
   const fetchFn: FetchFn = async (input, init) => {
     const match = /\/api\/functions\/([A-Za-z0-9]+)/.exec(String(input));
     if (match) {
       called.push(match[1] as FunctionName);
+      if (failing.delete(match[1])) {
+        return new Response(JSON.stringify({ code: 1, message: 'down' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
       // A hold catches the next call of its name only.
       const held = holds.get(match[1]);
       holds.delete(match[1]);
-      if (held) await held;
+      if (held) {
+        // The server answers at once; its reply reaches the app only once released.
+        const reply = globalThis.fetch(input, init);
+        reply.catch(() => undefined);
+        await held.released;
+        try {
+          return await reply;
+        } finally {
+          // The caller reads the reply after this returns: the release settles once that has run.
+          setTimeout(held.answered, 0);
+        }
+      }
     }
     return globalThis.fetch(input, init);
   };
@@ -94,13 +111,22 @@ export async function socialApp(server: TestServer, who?: Person): Promise<Socia
     sounds,
     hold(name) {
       let release!: () => void;
-      holds.set(
-        name,
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      );
-      return release;
+      let answered!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const taken = new Promise<void>((resolve) => {
+        answered = resolve;
+      });
+      holds.set(name, { released, answered });
+      return async () => {
+        release();
+        await taken;
+        await settle();
+      };
+    },
+    failNext(name) {
+      failing.add(name);
     },
   };
 }

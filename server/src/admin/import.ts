@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
+import { insertUser } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { hashPassword } from '../auth/password.js';
 import { extractHashTags } from '../functions/posts/hashtags.js';
@@ -50,28 +51,18 @@ async function authorId(db: Kysely<Database>, post: GatheredPost): Promise<strin
   const username = `${post.author.name.toLowerCase()}.${post.source.toLowerCase()}@gathered.brelvo.local`;
   const found = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (found) return found.id;
-  const now = nowIso();
-  const id = newId();
   const publicName = `${post.author.name}`;
   const taken = await db.selectFrom('users').select('id').where('public_name_lc', '=', publicName.toLowerCase()).executeTakeFirst();
-  await db
-    .insertInto('users')
-    .values({
-      id,
-      created_at: now,
-      updated_at: now,
-      username,
-      email: null,
-      password_hash: await hashPassword(randomBytes(24).toString('base64url')),
-      email_verified: 0,
-      status: null,
-      public_name: publicName,
-      public_name_lc: taken ? null : publicName.toLowerCase(),
-      thumbnail_url: post.author.thumbnailURL,
-      link_url: post.author.linkURL,
-    })
-    .execute();
-  return id;
+  return insertUser(db, {
+    username,
+    email: null,
+    password_hash: await hashPassword(randomBytes(24).toString('base64url')),
+    email_verified: 0,
+    public_name: publicName,
+    public_name_lc: taken ? null : publicName.toLowerCase(),
+    thumbnail_url: post.author.thumbnailURL,
+    link_url: post.author.linkURL,
+  });
 }
 
 /** Imports gathered social-media posts; a post whose externalURL is already stored is skipped. */

@@ -1,5 +1,5 @@
 import { UsageError, type AdminCommand } from './command.js';
-import { demoPasswordLine, seedDemo } from './seed.js';
+import { demoLoginLines, seedDemo } from '../demo/seed.js';
 
 export const seedCommand: AdminCommand = {
   usage: ['seed'],
@@ -7,6 +7,6 @@ export const seedCommand: AdminCommand = {
     if (args.length > 0) throw new UsageError('seed takes no arguments');
     const { password } = await seedDemo(ctx.store, ctx.settings);
     ctx.print('Seeded the demo community');
-    if (password) ctx.print(demoPasswordLine(password));
+    if (password) for (const line of demoLoginLines(password)) ctx.print(line);
   },
 };

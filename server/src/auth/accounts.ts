@@ -7,11 +7,10 @@ import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
 import { addressChangedMail, verificationMail } from '../mail/messages.js';
 import { ApiError, badRequest } from '../errors.js';
-import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
 import { toJson } from '../store/json.js';
 import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
-import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
+import { findUserById, findUserByUsername, insertUser, userToWire } from '../store/users.js';
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from './password.js';
 import { createSession, sessionLifetime } from './session.js';
 import { passwordProblem } from './passwordPolicy.js';
@@ -30,6 +29,13 @@ export interface AccountDeps {
 const invalidEmail = () => new ApiError(400, ErrorCode.INVALID_EMAIL, "That's not a valid email address.");
 export const usernameTaken = () => new ApiError(400, ErrorCode.USERNAME_TAKEN, 'That email address is already being used.');
 export const emailTaken = () => new ApiError(400, ErrorCode.EMAIL_TAKEN, 'That email address is already being used.');
+
+/** The refusal that a unique violation on an account's address or login name stands for; any other error as it is. */
+export function addressConflict(error: unknown): unknown {
+  if (isEmailViolation(error)) return emailTaken();
+  if (isUniqueViolation(error)) return usernameTaken();
+  return error;
+}
 
 export function requireEmail(raw: string): string {
   const email = normaliseEmail(raw);
@@ -78,43 +84,32 @@ export async function signUp(deps: AccountDeps, body: SignUpBody): Promise<AuthR
   const email = requireEmail(body.email);
   const problem = passwordProblem(body.password, email);
   if (problem) throw badRequest(problem);
-  const now = nowIso();
-  const id = newId();
   const passwordHash = await hashPassword(body.password);
-  let sessionToken: string;
+  let made: { id: string; sessionToken: string };
   try {
-    sessionToken = await deps.db.transaction().execute(async (trx) => {
+    made = await deps.db.transaction().execute(async (trx) => {
       const asName = await claimAddress(trx, username);
       if (asName !== 'free') throw asName === 'username' ? usernameTaken() : emailTaken();
       if (email !== username) {
         const asEmail = await claimAddress(trx, email);
         if (asEmail !== 'free') throw emailTaken();
       }
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          created_at: now,
-          updated_at: now,
-          username,
-          email,
-          password_hash: passwordHash,
-          email_verified: 0,
-          status: null,
-          categories: body.categories ? toJson(body.categories) : null,
-        })
-        .execute();
-      return createSession(trx, id, sessionLifetime(deps.settings.sessions, false));
+      const id = await insertUser(trx, {
+        username,
+        email,
+        password_hash: passwordHash,
+        email_verified: 0,
+        categories: body.categories ? toJson(body.categories) : null,
+      });
+      return { id, sessionToken: await createSession(trx, id, sessionLifetime(deps.settings.sessions, false)) };
     });
   } catch (error) {
-    if (isEmailViolation(error)) throw emailTaken();
-    if (isUniqueViolation(error)) throw usernameTaken();
-    throw error;
+    throw addressConflict(error);
   }
-  await sendVerification(deps, id, email);
-  const row = await findUserById(deps.db, id);
+  await sendVerification(deps, made.id, email);
+  const row = await findUserById(deps.db, made.id);
   if (!row) throw new Error('new user vanished');
-  return { user: userToWire(row), sessionToken };
+  return { user: userToWire(row), sessionToken: made.sessionToken };
 }
 
 const invalidLogin = () => new ApiError(400, ErrorCode.INVALID_LOGIN, 'Invalid username/password.');
@@ -188,21 +183,9 @@ export async function ensureAnon(db: Kysely<Database>, settings: Settings): Prom
     }
     return false;
   }
-  const now = nowIso();
+  const passwordHash = await hashPassword(settings.anonPassword);
   try {
-    await db
-      .insertInto('users')
-      .values({
-        id: newId(),
-        created_at: now,
-        updated_at: now,
-        username: settings.anonUsername,
-        email: null,
-        password_hash: await hashPassword(settings.anonPassword),
-        email_verified: 0,
-        status: null,
-      })
-      .execute();
+    await insertUser(db, { username: settings.anonUsername, email: null, password_hash: passwordHash, email_verified: 0 });
   } catch (error) {
     // another process made it at the same moment
     if (isUniqueViolation(error)) return false;

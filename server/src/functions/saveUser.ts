@@ -1,18 +1,17 @@
 import { ServerOnlyUserFields, WritableUserFields, type UserRecord } from '@brelvo/contract';
 import { ApiError } from '../errors.js';
 import { ErrorCode } from '@brelvo/contract';
-import { validate } from '../http/validate.js';
+import { validate } from './validate.js';
 import type { AccountDeps } from '../auth/accounts.js';
-import { emailInUse, emailTaken, requireEmail, sendAddressChangedNotice, sendVerification, usernameTaken } from '../auth/accounts.js';
+import { addressConflict, emailInUse, emailTaken, requireEmail, sendAddressChangedNotice, sendVerification, usernameTaken } from '../auth/accounts.js';
 import { deleteEmailTokens } from '../auth/emailTokens.js';
 import type { UserUpdate } from '../store/tables/users.js';
 import { findUserById, findUserByUsername, userToWire } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { nowIso } from '../store/time.js';
-import { isEmailViolation, isUniqueViolation } from '../store/errors.js';
 import { storePublicName } from './publicName.js';
 import { acceptPictureAddress } from '../media/pictureAddress.js';
-import { rateLimit } from '../http/rateLimit.js';
+import { rateLimit } from '../auth/rateLimit.js';
 
 /** Keys of the wire object itself that a client may echo back; they are not fields to write. */
 const ECHOED_KEYS = new Set(['id', 'objectId', 'className', 'createdAt', 'updatedAt', 'sessionToken']);
@@ -109,9 +108,7 @@ export async function saveUser(
         .where('id', '=', userId)
         .execute();
     } catch (error) {
-      if (isEmailViolation(error)) throw emailTaken();
-      if (isUniqueViolation(error)) throw usernameTaken();
-      throw error;
+      throw addressConflict(error);
     }
     // a reset link mailed before the address changed must not outlive the change
     if (update.email) await deleteEmailTokens(trx, userId, 'reset');

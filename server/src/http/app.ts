@@ -23,6 +23,7 @@ import { installationRoutes } from './routes/installations.js';
 import { mailLinkRoutes } from './routes/mailLinks.js';
 import { storageRoutes } from './routes/storage.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { picturePreviewRoutes } from './routes/picturePreview.js';
 import { gifRoutes } from './routes/gif.js';
 import { webPageRoutes } from './routes/webPages.js';
 import './context.js';
@@ -108,6 +109,7 @@ export async function buildServer(
     await app.register(mailLinkRoutes);
     await app.register(storageRoutes);
     await app.register(pictureRoutes);
+    await app.register(picturePreviewRoutes);
     await app.register(gifRoutes);
     await app.register(webPageRoutes);
     await registerStatic(app);

@@ -27,10 +27,22 @@ export function readableLine(json: string): string {
   return `${time} ${level} ${record.msg ?? ''}${error}`;
 }
 
+/** Fastify's own "Server listening at …", once per address and worker: the start-up line says it once. */
+export function isListeningNotice(json: string): boolean {
+  try {
+    const record = JSON.parse(json) as { msg?: unknown };
+    return typeof record.msg === 'string' && record.msg.startsWith('Server listening at ');
+  } catch {
+    return false;
+  }
+}
+
 function readableStream(): Writable {
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString('utf8').split('\n')) if (line.trim() !== '') process.stdout.write(`${readableLine(line)}\n`);
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() !== '' && !isListeningNotice(line)) process.stdout.write(`${readableLine(line)}\n`);
+      }
       done();
     },
   });

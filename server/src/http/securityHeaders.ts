@@ -50,7 +50,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = contentSecurityPolicy(app.deps.settings);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    // A page with a policy of its own (the picture preview) also sets these itself.
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (isApiRequest(request)) {
       // mail-link pages set their own, stricter policy
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -59,7 +60,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && SUBRESOURCE.test(type)) return payload;
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     return payload;
   });
 }

@@ -13,6 +13,18 @@ const REVALIDATE = 'no-cache';
 
 /** The addresses the app itself routes (the screens of the tab frame and the single post). */
 const APP_ROUTE = /^\/(?:index\.html)?$|^\/tab(?:\/|$)|^\/post\//;
+/** The server's own files and services: a missing one there is a 404 and never the app. */
+const SERVER_PATH = /^\/(?:assets|images|sounds|pictures|storage|gif)(?:\/|$)/;
+/** A name with an extension is a file (a page of the web site, a picture), not an app address. */
+const FILE_NAME = /\.[^/]*$/;
+
+/**
+ * A page the app answers: one of its routes, or any other address a browser opens as a page
+ * that is no file and none of the server's paths; the app then shows its default screen.
+ */
+function isAppPage(where: string, acceptsHtml: boolean): boolean {
+  return APP_ROUTE.test(where) || (acceptsHtml && !FILE_NAME.test(where) && !SERVER_PATH.test(where));
+}
 
 /** Validators and range support: a browser never asks again for a hashed file, so they only weigh on each reply. */
 const UNUSED_ON_IMMUTABLE = ['etag', 'last-modified', 'accept-ranges'];
@@ -26,8 +38,8 @@ const cacheHeaders = (root: string) => (reply: FastifyReply, file: string) => {
 /**
  * The built app at `/`: brotli or gzip copies made at build time are sent to browsers that
  * accept them. Files are looked up per request, so a rebuilt app is served without a restart.
- * index.html answers the app's own routes; any other missing address is a 404 (a web page of
- * the site that is not here, or an asset that a browser would refuse as a script).
+ * index.html answers the app's own routes and any other page address; a missing file is a 404
+ * (a web page of the site that is not here, or an asset that a browser would refuse as a script).
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const root = app.deps.settings.appDist;
@@ -47,14 +59,13 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((request, reply) => {
     const where = decodedPath(request.url);
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && isPage && !isApiRequest(request) && APP_ROUTE.test(where)) {
+    const acceptsHtml = request.headers.accept?.includes('text/html') === true;
+    if (hasApp && isPage && !isApiRequest(request) && isAppPage(where, acceptsHtml)) {
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     }
-    if (isPage && !isApiRequest(request) && request.headers.accept?.includes('text/html')) {
-      return reply
-        .status(404)
-        .type('text/html; charset=utf-8')
-        .send(htmlPage('Page not found', '<p>There is no page at this address.</p><p><a href="/">Open Brelvo</a></p>'));
+    if (isPage && !isApiRequest(request) && acceptsHtml) {
+      // The page's own link leads back into the app.
+      return reply.status(404).type('text/html; charset=utf-8').send(htmlPage('Page not found', '<p>There is no page at this address.</p>'));
     }
     return reply.status(404).send({ code: ErrorCode.NOT_FOUND, message: `Not found: ${request.method} ${request.url.split('?')[0].slice(0, 200)}` });
   });

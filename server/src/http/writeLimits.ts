@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isFunctionName } from '@brelvo/contract';
 import type { WriteLimitSettings } from '../settings.js';
 import { handlers } from '../functions/index.js';
-import { rateLimit } from './rateLimit.js';
+import { rateLimit } from '../auth/rateLimit.js';
 
 /** Per window: writes one account may make, and writes from one client address. */
 export interface WriteLimit {

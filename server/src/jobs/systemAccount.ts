@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import { hashPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../store/errors.js';
-import { newId } from '../store/ids.js';
-import { nowIso } from '../store/time.js';
+import { insertUser } from '../store/users.js';
 
 /** Login name of the account the scheduled posts come from; nobody can log into it. */
 export const SYSTEM_USERNAME = 'SYSTEM';
@@ -19,26 +18,17 @@ export async function ensureSystemAccount(db: Kysely<Database>, publicName: stri
   const existing = await find(db);
   if (existing) return existing;
   const nameTaken = await db.selectFrom('users').select('id').where('public_name_lc', '=', publicName.toLowerCase()).executeTakeFirst();
-  const now = nowIso();
-  const id = newId();
+  const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
   try {
-    await db
-      .insertInto('users')
-      .values({
-        id,
-        created_at: now,
-        updated_at: now,
-        username: SYSTEM_USERNAME,
-        email: null,
-        password_hash: await hashPassword(randomBytes(32).toString('base64url')),
-        email_verified: 1,
-        status: null,
-        // a name someone already has is left to them
-        public_name: nameTaken ? null : publicName,
-        public_name_lc: nameTaken ? null : publicName.toLowerCase(),
-      })
-      .execute();
-    return id;
+    return await insertUser(db, {
+      username: SYSTEM_USERNAME,
+      email: null,
+      password_hash: passwordHash,
+      email_verified: 1,
+      // a name someone already has is left to them
+      public_name: nameTaken ? null : publicName,
+      public_name_lc: nameTaken ? null : publicName.toLowerCase(),
+    });
   } catch (error) {
     // another process made it meanwhile
     const raced = isUniqueViolation(error) ? await find(db) : null;

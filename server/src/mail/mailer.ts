@@ -25,7 +25,10 @@ export function outboxDir(settings: Settings): string {
   return path.join(settings.dataDir, 'outbox');
 }
 
-/** SMTP when SMTP_URL is set; otherwise `.eml` files in DATA_DIR/outbox so a local install works offline. */
+/**
+ * SMTP when SMTP_URL is set; otherwise `.eml` files in DATA_DIR/outbox, each with a `.txt` of the
+ * same name holding the mail as plain text, so a local install works offline.
+ */
 export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
   if (settings.smtpUrl) {
     const transport = nodemailer.createTransport(settings.smtpUrl);
@@ -50,6 +53,8 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.eml`);
       await fs.writeFile(file, info.message as Buffer);
+      // The .eml wraps long lines (a link copied from it breaks); the same mail as plain text beside it does not.
+      await fs.writeFile(file.replace(/\.eml$/, '.txt'), `To: ${message.to}\nSubject: ${message.subject}\n\n${message.text}`);
       log.info(
         message.link ? { to: message.to, file, link: message.link } : { to: message.to, file },
         `mail written to outbox: ${message.subject}`,

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import type { Settings } from '../settings.js';
-import type { S3Settings } from './settings.js';
+import type { S3Settings } from '../pictureSettings.js';
 import { isServedName } from './names.js';
 
 /** Where picture files live: the data folder, or an S3 bucket. */

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { UserRecord } from '@brelvo/contract';
 import type { Database } from './schema.js';
 import type { UserRow } from './tables/users.js';
 import { parseJson } from './json.js';
+import { newId } from './ids.js';
+import { nowIso } from './time.js';
 
 /** The user record as its owner sees it; empty fields are left out. */
 export function userToWire(row: UserRow): UserRecord {
@@ -69,4 +71,18 @@ export function findUserForReset(db: Kysely<Database>, email: string): Promise<U
 /** Where reset links of an account go: while a new address waits to be verified, only to the verified one before it. */
 export function resetAddressOf(row: Pick<UserRow, 'email' | 'recovery_email'>): string | null {
   return row.recovery_email ?? row.email;
+}
+
+/** The columns a new account is made with; its id and dates are given here. */
+export type NewUser = Omit<Insertable<Database['users']>, 'id' | 'created_at' | 'updated_at'>;
+
+/** Makes an account (not suspended unless `status` says so) and returns its id. */
+export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<string> {
+  const id = newId();
+  const now = nowIso();
+  await db
+    .insertInto('users')
+    .values({ status: null, ...user, id, created_at: now, updated_at: now })
+    .execute();
+  return id;
 }

@@ -24,9 +24,16 @@ describe('the outbox mailer without SMTP', () => {
     ['a verification mail logs its link', verificationMail, true],
     ['a password reset mail logs only where it was written', passwordResetMail, false],
   ])('%s', async (_case, make, linkLogged) => {
-    await createMailer(settings, log).send(make(settings, 'who@example.com', token));
-    const [file] = await fs.readdir(outboxDir(settings));
+    const mail = make(settings, 'who@example.com', token);
+    await createMailer(settings, log).send(mail);
+    const files = await fs.readdir(outboxDir(settings));
+    const file = files.find((name) => name.endsWith('.eml'))!;
     expect((await fs.readFile(path.join(outboxDir(settings), file), 'utf8')).replace(/=\r?\n/g, '')).toContain(token);
+    // beside it the same mail as plain text, its link whole on one line
+    expect(files).toEqual([file, file.replace(/\.eml$/, '.txt')]);
+    const plain = await fs.readFile(path.join(outboxDir(settings), file.replace(/\.eml$/, '.txt')), 'utf8');
+    expect(plain).toBe(`To: who@example.com\nSubject: ${mail.subject}\n\n${mail.text}`);
+    expect(plain.split('\n')).toContainEqual(expect.stringMatching(new RegExp(`^${settings.publicUrl}/api/[a-z-]+\\?token=${token}$`)));
     const logged = lines.join('');
     expect(logged).toContain(file);
     expect(logged.includes(token)).toBe(linkLogged);

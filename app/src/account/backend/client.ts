@@ -110,6 +110,19 @@ export class BackendClient {
   }
 
   /**
+   * Writes fields on the current user without sending them, and drops them from the pending ones:
+   * the old values a refused save carried, or what the shared anonymous account keeps for the session.
+   */
+  setUnsaved(fields: WritableUserFields): void {
+    if (!this.user) return;
+    for (const [field, value] of Object.entries(fields) as Array<[UserField, unknown]>) {
+      (this.user as Record<string, unknown>)[field] = value;
+      this.changes.forget(field);
+    }
+    this.remember();
+  }
+
+  /**
    * Fetches the user afresh and gives the server's record. In the current user, unsaved writes
    * made before are replaced; writes made while it was under way, and fields a save still
    * carries, are kept.

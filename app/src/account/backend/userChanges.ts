@@ -20,6 +20,11 @@ export class UserChanges {
     this.pending.set(field, this.version);
   }
 
+  /** The field holds its saved value again: nothing of it is left to send. */
+  forget(field: UserField): void {
+    this.pending.delete(field);
+  }
+
   fields(): UserField[] {
     return [...this.pending.keys()];
   }

@@ -1,6 +1,7 @@
 import type { UserRecord } from '@brelvo/contract';
 import { safePictureAddress } from '../../feed/records/pictureAddress.js';
 import { bodyFilter, linkifyText } from '../../presentation/markup.js';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import type { TrustedMarkup } from '../../presentation/trusted.js';
 import type { LoadingServiceApi, ModalServiceApi, ScreenContext, ToastService } from '../../presentation/types.js';
 import type { AppEvents, EventBus } from '../../shell/bus.js';
@@ -48,7 +49,9 @@ export interface ProfileDeps {
   bus: EventBus<AppEvents>;
   currentUser(): UserRecord | null;
   starsOf(progress: unknown): string[];
-  checkEmailVerified(action: string): Promise<boolean>;
+  checkEmailVerified(action: string, context?: ScreenContext): Promise<boolean>;
+  /** true, with the LOGIN modal open on the context, when the user is a guest. */
+  askGuestToLogin(context?: ScreenContext): boolean;
   updateChallengeProgress(id: string): void;
   getFollowing(): Promise<unknown>;
   profileSearchHashTag(context: ScreenContext, tag: string): Promise<void>;
@@ -57,6 +60,9 @@ export interface ProfileDeps {
 }
 
 const PROFILE_FAILED = "There was a problem retrieving this user's profile";
+
+/** Each context's latest profile opening: a reply for an earlier profile never writes into the one shown now. */
+const openings = latestRequests<ProfileContext>();
 
 /** The job words as hashtags: "#" and the word without spaces. */
 export const jobWordHashTag = (word: string) => `#${word.replace(/\s+/g, '')}`;
@@ -74,6 +80,7 @@ function answered(reply: { posts?: AnswerPost[]; comments?: AnswerComment[] }): 
 export async function showUserProfile(deps: ProfileDeps, userId: string, context: ProfileContext): Promise<void> {
   const { vars, run, loading, toast, modals } = deps;
   const log = deps.log ?? console.info;
+  const opening = openings.begin(context);
   loading.show('Looking up Profile...');
   delete context.blockId;
   delete context.followId;
@@ -91,6 +98,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
     const profile = context.profile;
     // The actions need a loaded profile.
     if (!profile) return;
+    if ((action === 'FOLLOW' || action === 'BLOCK') && deps.askGuestToLogin(context)) return;
     if (action === 'FOLLOW') {
       if (!context.followEnabled) return;
       if (context.followId) {
@@ -108,7 +116,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
         void toast.show(`${name()} Followed!`);
         run('manageObject', { type: 'Follow', action: 'CREATE', properties: { _User__followed: profile.userId, category: vars.category, subCategory: vars.subCategory } }).then(
           (created) => {
-            context.followId = created.id;
+            if (opening.current()) context.followId = created.id;
             return deps.getFollowing().catch(() => undefined);
           },
           () => toast.show(),
@@ -128,7 +136,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
         void toast.show(`${name()} Blocked!`);
         run('manageObject', { type: 'Block', action: 'CREATE', properties: { _User__blocked: profile.userId, category: vars.category, subCategory: vars.subCategory } }).then(
           (created) => {
-            context.blockId = created.id;
+            if (opening.current()) context.blockId = created.id;
           },
           () => toast.show(),
         );
@@ -138,7 +146,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
       await context.closeProfile?.();
       await deps.profileSearchUser(context, profile.userId, name());
     } else if (action === 'COLDCALL') {
-      if (!(await deps.checkEmailVerified('send a Message').catch(() => false))) return;
+      if (!(await deps.checkEmailVerified('send a Message', context).catch(() => false))) return;
       vars.coldCalling = true;
       deps.bus.emit('launch-composer', { recipientList: [{ id: profile.userId, name: profile.name, thumbnailURL: profile.thumbnailURL }] });
     }
@@ -147,13 +155,15 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
   const answers = run('getUserAnswers', { userId }).then(
     (reply) => {
       const posts = answered(reply);
-      if (posts.length > 0) context.answeredPosts = posts;
+      if (posts.length > 0 && opening.current()) context.answeredPosts = posts;
     },
     (error: unknown) => log(`getUserAnswers failed: ${error instanceof Error ? error.message : String(error)}`),
   );
 
   try {
     const record = await run('getUserProfile', { userId });
+    // Another profile was opened meanwhile: that one fills the modal.
+    if (!opening.current()) return;
     const profile: ShownProfile = {
       ...record,
       userId,
@@ -171,6 +181,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
     context.blockEnabled = !context.myProfile;
     context.profile = profile;
   } catch {
+    if (!opening.current()) return;
     void toast.show(PROFILE_FAILED);
   } finally {
     loading.hide();

@@ -7,7 +7,7 @@ export const LIKE_BUSY = 'Working on something. Hold on a sec...';
 export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: FeedItem, event?: Event, likeOnly = false): Promise<void> {
   event?.stopPropagation();
   const { vars, run, toast, sounds } = deps;
-  if (!(await deps.user.checkEmailVerified('like something'))) return;
+  if (!(await deps.user.checkEmailVerified('like something', screen))) return;
   if (screen.likeInFlight === item.id) {
     void toast.show(LIKE_BUSY);
     return;

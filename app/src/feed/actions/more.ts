@@ -1,3 +1,4 @@
+import { latestRequests } from '../../presentation/latestRequest.js';
 import { shortText } from '../../presentation/socialShare.js';
 import { showItemLikes } from './likers.js';
 import { deleteComment } from './removal.js';
@@ -7,9 +8,13 @@ import { authorOf, isPost } from './types.js';
 
 export const STILL_LOADING = "Wait a second, we're still loading your data!";
 
+/** Each screen's latest "more" popover: the stats of an earlier one never label the one open now. */
+const popoverStats = latestRequests<ActionScreen>();
+
 /** Opens the "more" popover of an item and asks for the user's flag and watch of it. */
 export async function toggleMore(deps: ActionDeps, screen: ActionScreen, item: FeedItem, event?: Event): Promise<void> {
   event?.stopPropagation();
+  const asked = popoverStats.begin(screen);
   const me = deps.user.currentUser()?.id;
   delete screen.flagId;
   delete screen.watchId;
@@ -38,9 +43,10 @@ export async function toggleMore(deps: ActionDeps, screen: ActionScreen, item: F
   }
   screen.flagEnabled = !((me !== undefined && authorOf(item) === me) || (isPost(item) && item.stored.postSubType !== 'standard'));
   screen.popoverItem = item;
+  // Flag and Watch wait for this popover's own stats from the moment it shows.
+  screen.showMoreLoading = true;
   await deps.popovers.open('POST', screen, event);
 
-  screen.showMoreLoading = true;
   const author = authorOf(item);
   try {
     const stats = await deps.run('getMoreItemStats2', {
@@ -49,6 +55,7 @@ export async function toggleMore(deps: ActionDeps, screen: ActionScreen, item: F
       objectType: item.className,
       postType,
     });
+    if (!asked.current()) return;
     screen.showMoreLoading = false;
     if (stats.flag) {
       screen.flagLabel = `Unflag this ${item.className}`;
@@ -59,6 +66,7 @@ export async function toggleMore(deps: ActionDeps, screen: ActionScreen, item: F
       screen.watchId = stats.watch.id;
     }
   } catch {
+    if (!asked.current()) return;
     void deps.toast.show('Problem getting item data');
     screen.showMoreLoading = false;
   }
@@ -85,6 +93,10 @@ export async function handlePopover(deps: ActionDeps, screen: ActionScreen, entr
       return true;
     case 'FLAG': {
       if (!screen.flagEnabled) return false;
+      if (deps.user.askGuestToLogin(screen)) {
+        await close();
+        return true;
+      }
       if (screen.showMoreLoading) {
         void toast.show(STILL_LOADING);
         return false;
@@ -102,6 +114,10 @@ export async function handlePopover(deps: ActionDeps, screen: ActionScreen, entr
     }
     case 'WATCH': {
       if (privatePost) return false;
+      if (deps.user.askGuestToLogin(screen)) {
+        await close();
+        return true;
+      }
       if (screen.showMoreLoading) {
         void toast.show(STILL_LOADING);
         return false;

@@ -75,7 +75,10 @@ export interface ActionScreen extends ScreenContext, PopoverFields {
 /** The user-side operations the actions call. */
 export interface ActionUser {
   currentUser(): UserRecord | null;
-  checkEmailVerified(action: string): Promise<boolean>;
+  /** Fails for a guest (after opening the LOGIN modal on the context) and for an unverified address. */
+  checkEmailVerified(action: string, context?: ScreenContext): Promise<boolean>;
+  /** true, with the LOGIN modal open on the context, when the user is a guest. */
+  askGuestToLogin(context?: ScreenContext): boolean;
   updateChallengeProgress(id: string): void;
   showUserProfile(userId: string, context: ScreenContext): Promise<void>;
   getItemLikes(itemId: string, className: 'Post' | 'Comment'): Promise<Array<{ userId: string; publicName?: string; thumbnailURL?: string }>>;

@@ -20,7 +20,8 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     socialShare: services.socialShare,
     user: {
       currentUser: () => user.currentUser(),
-      checkEmailVerified: (action) => user.checkEmailVerified(action),
+      checkEmailVerified: (action, context) => user.checkEmailVerified(action, context),
+      askGuestToLogin: (context) => user.askGuestToLogin(context),
       updateChallengeProgress: (id) => user.updateChallengeProgress(id),
       showUserProfile: (userId, context) => user.showUserProfile(userId, context),
       getItemLikes: (itemId, className) => user.getItemLikes(itemId, className),
@@ -28,7 +29,7 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
     scrollTop: (handle) => afterLayout(() => services.scrollDelegate.getByHandle(handle)?.scrollTop()),
     scrollBottom: (handle) => afterLayout(() => services.scrollDelegate.getByHandle(handle)?.scrollBottom()),
     http: platform.http,
-    gif: () => ({ apiURL: services.keys.gifApiURL, apiKey: vars.giphyAPIKey }),
+    gif: () => ({ apiURL: services.keys.gifApiURL, apiKey: vars.giphyAPIKey, logo: vars.gifServiceLogo }),
     appRate: services.appRate,
     device: platform.device,
     openExternalLink: (link) => services.ops.openExternalLink(link),

@@ -6,6 +6,8 @@ export interface GifServiceSettings {
   /** The GIF service's API address. */
   apiURL: string;
   apiKey: string;
+  /** The service's logo picture, shown while it is asked. */
+  logo?: string;
 }
 
 /** A comment's "!" (GIF) or "$" (sticker) shortcut and its search term; none without one. */

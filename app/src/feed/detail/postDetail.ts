@@ -1,6 +1,8 @@
 import type { Device } from '../../platform/device.js';
 import type { HttpClient } from '../../platform/http.js';
 import { extractHashTags } from '../../presentation/format.js';
+import { latestRequests } from '../../presentation/latestRequest.js';
+import { messageWithPicture } from '../../presentation/loading.js';
 import type { AppRateServiceApi } from '../../presentation/types.js';
 import { forgetPost } from '../actions/removal.js';
 import type { ActionDeps, ActionScreen } from '../actions/types.js';
@@ -51,13 +53,13 @@ export interface PostDetail {
 }
 
 /** The GIF service's name in place of its logo, which we do not ship. */
-const GIPHY_LOGO = '<b>GIPHY</b>';
 
 /** Puts the post detail and the comment writer on a feed screen. */
 export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, screen: S): S & DetailScreen & PostDetail {
   const { vars, run, toast, loading, modals } = deps;
   // Each opening of the detail; a comments reply belongs to the opening that asked.
-  let opening = 0;
+  const openings = latestRequests<DetailScreen>();
+  let opening = openings.begin(screen);
 
   const me = () => deps.user.currentUser()?.id;
 
@@ -68,22 +70,21 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     try {
       const reply = await run('getComments', { objectId: post.id, page: 0 });
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
       screen.loadingComments = false;
       screen.comments = comments;
       if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
       loading.hide();
     } catch {
-      if (mine !== opening || screen.post !== post) return;
+      if (!mine.current() || screen.post !== post) return;
       screen.loadingComments = false;
       void toast.show("Couldn't get comments");
     }
   }
 
-  async function saveNewComment(properties: Record<string, unknown>): Promise<void> {
-    const post = screen.post;
-    if (!post) return;
+  /** Saves the comment on the post it was written on, whatever the detail shows by the time a GIF was found. */
+  async function saveNewComment(post: FeedPost, properties: Record<string, unknown>): Promise<void> {
     const others = authorOf(post) !== me();
     if (others) {
       const qotd = post.stored.postSubType === 'qotd';
@@ -126,21 +127,21 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
 
     const shortcut = comment.pictureURL ? undefined : shortcutOf(body);
     if (!shortcut) {
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
-    loading.show(`Finding the perfect ${shortcut.kind}...<br><br>${GIPHY_LOGO}`);
+    loading.show(messageWithPicture(`Finding the perfect ${shortcut.kind}...`, deps.gif().logo));
     let outcome;
     try {
       outcome = await translate(deps.http, deps.gif(), shortcut.kind, shortcut.term);
     } catch {
       // The service is out of reach: the comment goes as typed.
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
       return;
     }
     if (outcome.picture !== undefined) {
       properties.pictureURL = outcome.picture;
-      await saveNewComment(properties);
+      await saveNewComment(post, properties);
     } else if (outcome.record) {
       loading.hide();
       void toast.show(`Can't find a ${shortcut.kind} for that search term. Try something else!`, 'long');
@@ -163,7 +164,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       if (post.stored.linkURL) deps.openExternalLink(post.stored.linkURL);
       return;
     }
-    opening += 1;
+    opening = openings.begin(screen);
     screen.post = post;
     screen.newComment = {};
     screen.loadingComments = true;
@@ -182,7 +183,7 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return showing;
     },
     async hidePost() {
-      opening += 1;
+      // Closing removes the post and its comments, so a late comments reply finds no post of its own.
       await modals.close('POST_DETAIL', screen);
     },
     refreshComments,
@@ -205,9 +206,10 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
     },
     async saveComment() {
-      if (!(await deps.user.checkEmailVerified('add a Comment'))) return;
+      if (!(await deps.user.checkEmailVerified('add a Comment', screen))) return;
       const comment = (screen.newComment ??= {});
-      if (!comment.text && comment.pictureURL) comment.text = 'says...';
+      // Text of spaces only says nothing: with a picture it becomes "says..." as empty text does.
+      if (!comment.text?.trim() && comment.pictureURL) comment.text = 'says...';
       if (!comment.text || comment.text.trim() === '') {
         void toast.show('You need to say something!');
         return;

@@ -1,4 +1,5 @@
 import type { FunctionParams } from '@brelvo/contract';
+import { latestRequests, type Request } from '../../presentation/latestRequest.js';
 import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
 import type { ListDeps } from './listDeps.js';
@@ -11,7 +12,7 @@ export const PREFETCH_MARGIN = 15;
 export const PAGE_FAILED = 'Problem getting more posts :(';
 
 interface PageRequest {
-  generation: number;
+  listing: Request<ListScreen>;
   index: number;
   done: Promise<boolean>;
 }
@@ -24,7 +25,9 @@ export interface Pager {
 }
 
 export function createPager(screen: ListScreen, deps: ListDeps, params: () => Partial<FunctionParams<'getPosts'>>): Pager {
-  let generation = 0;
+  // Each listing of the screen (a filter change or refresh starts one); its pages belong to it alone.
+  const listings = latestRequests<ListScreen>();
+  let listing = listings.begin(screen);
   let running: PageRequest | undefined;
 
   const apiType = (): FunctionParams<'getPosts'>['type'] | undefined => {
@@ -39,21 +42,21 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
   const fetchPage = (): Promise<boolean> => {
     const held = screen.items ?? (screen.items = []);
     const index = held.length;
-    if (running && running.generation === generation && running.index === index) return running.done;
+    if (running && running.listing === listing && running.index === index) return running.done;
     const type = apiType();
     const filterType = screen.selectedButton?.type;
     // A filter that needs a login asks nothing, however the list is scrolled.
     if (!type || !filterType || !screen.viewable) return Promise.resolve(false);
-    const mine = generation;
+    const mine = listing;
     const request: PageRequest = {
-      generation: mine,
+      listing: mine,
       index,
       done: deps
         .run('getPosts', { ...params(), type, index, count: PAGE_SIZE })
         .then(
           (reply) => {
             // A page for an earlier listing, or one that no longer follows on, is dropped.
-            if (mine !== generation || !screen.items || screen.items.length !== index) return false;
+            if (!mine.current() || !screen.items || screen.items.length !== index) return false;
             const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
             // Offset paging: a post written since the last page pushes rows already held into this one.
             const held = new Set(screen.items.map((post) => post.id));
@@ -64,7 +67,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
             return true;
           },
           () => {
-            if (mine === generation) {
+            if (mine.current()) {
               screen.state = 'error';
               screen.error = PAGE_FAILED;
               void deps.toast.show(PAGE_FAILED);
@@ -106,7 +109,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
           return;
         }
       }
-      const mine = generation;
+      const mine = listing;
       const held = screen.items;
       const n = held?.length ?? 0;
       if (held && start + count < n) {
@@ -125,7 +128,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
       screen.state = 'loading';
       const ok = await fetchPage();
       // The listing changed while the page was on its way: its rows belong to nobody now.
-      if (mine !== generation) return;
+      if (!mine.current()) return;
       // A failed page leaves `error` (so the empty state and the busy mark follow the list); a page in leaves idle or done.
       settle();
       if (ok) deliver(sliceFrom(screen.items, start, count));
@@ -142,7 +145,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
   return {
     source,
     restart() {
-      generation += 1;
+      listing = listings.begin(screen);
       running = undefined;
     },
   };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { FunctionParams, UserSummary } from '@brelvo/contract';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import type { FeedPost } from '../records/types.js';
 import { createListSet } from '../records/types.js';
 import { followSearchedHashtag } from '../search/followSearchedHashtag.js';
@@ -64,9 +65,14 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
     await screen.feedSource.get(held === 0 ? 1 : held, 20, () => undefined);
   };
 
-  let changes = 0;
+  // Each filter change; only the latest one may end the loading it started.
+  const changes = latestRequests<ListScreen>();
+  // Whose listing the screen holds: after a logout or a login it is someone else's.
+  const viewer = () => user.currentUser()?.id;
+  let listedFor = viewer();
   const changeFilter = async (filter: FilterRecord): Promise<void> => {
-    const mine = ++changes;
+    const mine = changes.begin(screen);
+    listedFor = viewer();
     // A filter that loads nothing hands back the paging as it stood.
     const before = screen.state === 'loading' ? 'idle' : screen.state;
     screen.state = 'loading';
@@ -89,7 +95,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
 
     // Only a post list leaves the loading to its pages; every other path ends it here.
     const loaded = () => {
-      if (mine === changes && screen.state === 'loading') screen.state = before;
+      if (mine.current() && screen.state === 'loading') screen.state = before;
     };
     if (!user.loggedIn() && !vars.anonFilters.includes(filter.type)) {
       screen.viewable = false;
@@ -206,7 +212,9 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
       vars.loggingOut = false;
       void showLogin();
     }
-    hooks.onEnter(screen);
+    // A list of the account that left is loaded anew for this one, and nothing in it is "new".
+    if (listedFor !== viewer()) void screen.doRefresh();
+    else hooks.onEnter(screen);
   };
 
   hooks.setUp(screen);

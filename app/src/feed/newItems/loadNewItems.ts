@@ -1,4 +1,5 @@
 import type { NewItemObject } from '@brelvo/contract';
+import { latestRequests } from '../../presentation/latestRequest.js';
 import { SEARCH_SCROLL_HANDLE } from '../list/listViewCtrl.js';
 import type { ListScreen } from '../list/listScreen.js';
 import type { NewItemsDeps } from './newItemsDeps.js';
@@ -9,7 +10,7 @@ import { markSeen, qotdPutAway } from './seen.js';
 export const LOOKING_FOR_NEW = 'Looking for New Stuff';
 
 /** Each screen's latest load: an earlier one that answers late is dropped. */
-const loads = new WeakMap<ListScreen, number>();
+const loads = latestRequests<ListScreen>();
 
 function shown(deps: NewItemsDeps, record: NewItemObject): ShownNewItem {
   return {
@@ -28,8 +29,7 @@ function shown(deps: NewItemsDeps, record: NewItemObject): ShownNewItem {
  */
 export async function loadNewItems(deps: NewItemsDeps, screen: ListScreen, createdAt: string): Promise<void> {
   const filter = screen.selectedButton;
-  const mine = (loads.get(screen) ?? 0) + 1;
-  loads.set(screen, mine);
+  const mine = loads.begin(screen);
   deps.loading.show(LOOKING_FOR_NEW);
   screen.newItemPostIds = [];
   let records: NewItemObject[];
@@ -41,7 +41,7 @@ export async function loadNewItems(deps: NewItemsDeps, screen: ListScreen, creat
     deps.loading.hide();
   }
   // Loaded again, or the user went on to another filter meanwhile: this list is no longer wanted.
-  if (loads.get(screen) !== mine || screen.selectedButton !== filter) return;
+  if (!mine.current() || screen.selectedButton !== filter) return;
 
   if (records.length > 0) {
     markSeen(deps.markers, records[0].createdAt);

@@ -119,16 +119,24 @@ export function attachRecipients<S extends RecipientScreen>(deps: RecipientDeps,
     async saveGroup() {
       const group = screen.group;
       if (!group || group.groupName.trim() === '' || group.memberCount === 0) return;
+      const { groupName } = group;
       const newFollowIds = Object.keys(group.following);
-      const memberList = [...group.members.map((p) => p.id ?? ''), ...newFollowIds].filter((id) => id !== '');
+      const followed = group.members.map((p) => p.id ?? '').filter((id) => id !== '');
       loading.show('Creating Your Group...');
+      // The follows and the group go side by side. A group holds only people the owner follows, so it
+      // is made with those followed already, and takes the new ones in once their follows are made.
+      const created = run('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName, memberList: followed } });
+      if (newFollowIds.length > 0) {
+        run('addFollowsFromPost', { newFollowIds })
+          .then(async () => {
+            void deps.getFollowing().catch(() => undefined);
+            const { id } = await created;
+            await run('updateGroup', { groupId: id, groupName, memberList: [...followed, ...newFollowIds] });
+          })
+          .catch(() => undefined);
+      }
       try {
-        // a group holds only people the owner follows: the new follows go first
-        if (newFollowIds.length > 0) {
-          await run('addFollowsFromPost', { newFollowIds });
-          void deps.getFollowing().catch(() => undefined);
-        }
-        await run('manageObject', { type: 'Group', action: 'CREATE', properties: { groupName: group.groupName, memberList } });
+        await created;
       } catch {
         void toast.show("Couldn't save your Group");
         loading.hide();

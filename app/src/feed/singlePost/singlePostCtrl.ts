@@ -29,8 +29,17 @@ export interface SinglePostDeps {
   width(): number;
 }
 
+export interface SinglePostCtrl {
+  screen: SinglePostScreen;
+  ready: Promise<void>;
+  /** The screen is shown again: the app's chrome stays hidden for it. */
+  enter(): void;
+  /** The screen is left: the rest of the app shows its chrome again. */
+  leave(): void;
+}
+
 /** The landing screen of a link to one post: the post, its comments, sharing; nothing that changes data. */
-export function createSinglePostCtrl(deps: SinglePostDeps, postId: string | undefined): { screen: SinglePostScreen; ready: Promise<void> } {
+export function createSinglePostCtrl(deps: SinglePostDeps, postId: string | undefined): SinglePostCtrl {
   const { vars, run, toast, loading } = deps;
   const screen = reactive({ comments: [], loadingComments: false }) as unknown as SinglePostScreen;
 
@@ -51,9 +60,13 @@ export function createSinglePostCtrl(deps: SinglePostDeps, postId: string | unde
     }
   }
 
-  async function load(): Promise<void> {
-    const given = postId && postId !== '' ? postId : undefined;
+  const given = postId && postId !== '' ? postId : undefined;
+  const enter = () => {
     vars.singlePostMode = given !== undefined;
+  };
+
+  async function load(): Promise<void> {
+    enter();
     if (!given) void deps.popups.alert('No POST ID', '');
     let posts: FeedPost[];
     try {
@@ -91,5 +104,12 @@ export function createSinglePostCtrl(deps: SinglePostDeps, postId: string | unde
       network,
     );
   };
-  return { screen, ready: load() };
+  return {
+    screen,
+    ready: load(),
+    enter,
+    leave() {
+      vars.singlePostMode = false;
+    },
+  };
 }

@@ -6,17 +6,26 @@ import type { FrameworkDelegate } from '@ionic/core/components';
  * ion-app, each teleported into its overlay's element, so they live in the app (its provides,
  * its components) as @ionic/vue's own overlay contents do.
  */
-export const overlayContents = shallowRef<VNode[]>([]);
+export interface OverlayContent {
+  /** Its own key: an overlay closed out of order must not hand its place (and its DOM) to the next one. */
+  id: number;
+  content: VNode;
+}
+
+export const overlayContents = shallowRef<OverlayContent[]>([]);
+
+let lastId = 0;
 
 /** The delegate that mounts an overlay's Vue component through `overlayContents`. */
 export function overlayDelegate(): FrameworkDelegate {
-  const mounted = new WeakMap<HTMLElement, VNode>();
+  const mounted = new WeakMap<HTMLElement, OverlayContent>();
   return {
     attachViewToDom(parent, component, props = {}, classes) {
       const holder = document.createElement('div');
       if (classes) holder.classList.add(...classes);
       parent.appendChild(holder);
-      const content = h(Teleport, { to: holder }, h(component as Component, { ...props }));
+      lastId += 1;
+      const content = { id: lastId, content: h(Teleport, { to: holder }, h(component as Component, { ...props })) };
       mounted.set(holder, content);
       overlayContents.value = [...overlayContents.value, content];
       return Promise.resolve(holder);

@@ -7,7 +7,7 @@ import { notAllowed, notFound, refused } from '../../errors.js';
 import { afterFlagAdded, afterFlagRemoved, lockAuthorFlags, type FlaggedItem } from '../moderation/flags.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { goneItem, itemTarget, resolveItem } from './items.js';
+import { goneItem, itemTarget, resolveItem, targetColumns } from './items.js';
 
 const ALLOWED = ['Post__post', 'Comment__comment', ...CATEGORY_KEYS] as const;
 type FlagFields = Pick<FlagRow, 'id' | 'created_at' | 'user_id' | 'post_id' | 'comment_id'>;
@@ -40,8 +40,7 @@ export const flagKind: ObjectKind = {
       id: newId(),
       created_at: nowIso(),
       user_id: user.id,
-      post_id: target.kind === 'post' ? target.id : null,
-      comment_id: target.kind === 'comment' ? target.id : null,
+      ...targetColumns(target),
       item_author_id: item.authorId,
       ...props.category(),
     };

@@ -12,6 +12,11 @@ export interface ItemTarget {
   id: string;
 }
 
+/** The row columns naming the target: one of them holds its id, the other is null. */
+export function targetColumns(target: ItemTarget): { post_id: string | null; comment_id: string | null } {
+  return { post_id: target.kind === 'post' ? target.id : null, comment_id: target.kind === 'comment' ? target.id : null };
+}
+
 /** Exactly one of `Post__post` and `Comment__comment`. */
 export function itemTarget(props: Properties): ItemTarget {
   const post = props.text('Post__post', 40);

@@ -5,7 +5,7 @@ import { notAllowed, notFound } from '../../errors.js';
 import { likeToWire } from '../posts/wire.js';
 import type { ObjectKind } from './kinds.js';
 import { CATEGORY_KEYS, Properties } from './properties.js';
-import { goneItem, itemTarget, resolveItem, type ItemTarget } from './items.js';
+import { goneItem, itemTarget, resolveItem, targetColumns, type ItemTarget } from './items.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../store/schema.js';
 
@@ -42,8 +42,7 @@ export const likeKind: ObjectKind = {
       id: newId(),
       created_at: nowIso(),
       user_id: user.id,
-      post_id: target.kind === 'post' ? target.id : null,
-      comment_id: target.kind === 'comment' ? target.id : null,
+      ...targetColumns(target),
       ...props.category(),
     };
     try {

@@ -6,8 +6,8 @@ import { issueEmailToken } from '../../auth/emailTokens.js';
 import { passwordResetMail } from '../../mail/messages.js';
 import { findUserForReset, resetAddressOf } from '../../store/users.js';
 import { ApiError } from '../../errors.js';
-import { objectBody, validate } from '../validate.js';
-import { rateLimit, withinLimit } from '../rateLimit.js';
+import { objectBody, validate } from '../../functions/validate.js';
+import { rateLimit, withinLimit } from '../../auth/rateLimit.js';
 
 function accountDeps(app: FastifyInstance, request: FastifyRequest): AccountDeps {
   return { ...app.deps, log: request.log };

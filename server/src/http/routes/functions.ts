@@ -3,7 +3,7 @@ import { ErrorCode, functions, isFunctionName } from '@brelvo/contract';
 import { handlers } from '../../functions/index.js';
 import type { FunctionContext } from '../../functions/registry.js';
 import { ApiError } from '../../errors.js';
-import { objectBody, validate } from '../validate.js';
+import { objectBody, validate } from '../../functions/validate.js';
 import { JsonText } from '../../functions/jsonText.js';
 import { ReplyCompression } from '../compression.js';
 

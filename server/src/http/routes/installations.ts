@@ -15,7 +15,7 @@ import { nowIso } from '../../store/time.js';
 import { ApiError, notAllowed, notFound } from '../../errors.js';
 import { ChannelRefused, canonicalChannel, isForeignUserChannel, normaliseChannels } from '../../push/channels.js';
 import { channelsOf, claimDeviceToken, replaceChannels } from '../../push/installations.js';
-import { objectBody, validate } from '../validate.js';
+import { objectBody, validate } from '../../functions/validate.js';
 
 function toWire(row: InstallationRow, channels: string[]): Installation {
   const wire: Installation = {

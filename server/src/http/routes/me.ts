@@ -3,7 +3,7 @@ import { requireRealUser, requireUser } from '../../auth/require.js';
 import { saveUser } from '../../functions/saveUser.js';
 import { findUserById, userToWire } from '../../store/users.js';
 import { invalidSession, notAllowed } from '../../errors.js';
-import { objectBody } from '../validate.js';
+import { objectBody } from '../../functions/validate.js';
 
 /** Refresh ("fetch") and save of the current user. */
 export async function meRoutes(app: FastifyInstance): Promise<void> {

@@ -251,7 +251,8 @@ describe.each(testStores)('new items on %s', (store) => {
       },
     };
     await drainOutbox(server.store.db, sender, { holder: 'test', log: { info: () => undefined, warn: () => undefined } });
-    expect(handed.filter((h) => h.startsWith(`phone-${fan.name}:`))).toEqual(['phone-Ned: Mo made a new post', 'phone-Ned: Mo answered the Question of the Day']);
+    // messages go out side by side, so their order is not the outbox's
+    expect(handed.filter((h) => h.startsWith(`phone-${fan.name}:`)).sort()).toEqual(['phone-Ned: Mo answered the Question of the Day', 'phone-Ned: Mo made a new post']);
     expect(handed.filter((h) => h.startsWith(`phone-${quiet.name}:`))).toEqual(['phone-Ola: Mo answered the Question of the Day']);
     // a follower who heard of the answer through an item gets no second push for it
     expect(handed.filter((h) => h.startsWith(`phone-${watcher.name}:`) && h.includes('Question'))).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestServer, testStores, type TestServer } from '../../helpers/testServer.js';
-import { seedDemo } from '../../../src/admin/seed.js';
+import { seedDemo } from '../../../src/demo/seed.js';
 import { feed, member } from './community.js';
 
 describe.each(testStores)('the demo community on %s', (store) => {

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { hashPassword } from '../auth/password.js';
 import { newId } from '../store/ids.js';
 import { nowIso } from '../store/time.js';
+import { insertUser } from '../store/users.js';
 import { toJson } from '../store/json.js';
 import { extractHashTags } from '../functions/posts/hashtags.js';
 import { insertPost } from '../functions/posts/repository.js';
@@ -50,28 +51,19 @@ async function seedUsers(trx: Transaction<Database>, passwordHash: string): Prom
       ids.set(user.publicName, exists.id);
       continue;
     }
-    const now = nowIso();
-    const id = newId();
-    await trx
-      .insertInto('users')
-      .values({
-        id,
-        created_at: now,
-        updated_at: now,
-        username: user.email,
-        email: user.email,
-        password_hash: passwordHash,
-        email_verified: 1,
-        status: null,
-        public_name: user.publicName,
-        public_name_lc: user.publicName.toLowerCase(),
-        description: user.description,
-        description_tags: toJson(user.descriptionTags),
-        followed_tags: user.followedTags ? toJson(user.followedTags) : null,
-        link_url: user.linkURL ?? null,
-        categories: toJson(['zul']),
-      })
-      .execute();
+    const id = await insertUser(trx, {
+      username: user.email,
+      email: user.email,
+      password_hash: passwordHash,
+      email_verified: 1,
+      public_name: user.publicName,
+      public_name_lc: user.publicName.toLowerCase(),
+      description: user.description,
+      description_tags: toJson(user.descriptionTags),
+      followed_tags: user.followedTags ? toJson(user.followedTags) : null,
+      link_url: user.linkURL ?? null,
+      categories: toJson(['zul']),
+    });
     ids.set(user.publicName, id);
     made += 1;
   }
@@ -137,9 +129,17 @@ async function seedPosts(trx: Transaction<Database>, ids: Map<string, string>): 
   }
 }
 
-/** Shown once, when the demo accounts are made; it is stored nowhere else in the clear. */
-export function demoPasswordLine(password: string): string {
-  return `Demo accounts (e.g. maria@demo.brelvo.local) have the password: ${password}`;
+/**
+ * Shown once, when the demo accounts are made (the password is stored nowhere else in the
+ * clear): the password and every demo login address, with the name it goes by.
+ */
+export function demoLoginLines(password: string): string[] {
+  const logins = DEMO_USERS.filter((user) => user.email.endsWith('@demo.brelvo.local'));
+  const width = Math.max(...logins.map((user) => user.email.length));
+  return [
+    `Demo logins (password: ${password}):`,
+    ...logins.map((user) => `  ${user.email.padEnd(width)}  ${user.publicName}`),
+  ];
 }
 
 /** A demo password nobody can read in the repository: 16 characters of a random base64url text. */
