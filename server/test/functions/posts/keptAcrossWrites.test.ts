@@ -17,7 +17,6 @@ describe.each(testStores)('kept reads across writes on %s', (kind) => {
     server = await startTestServer({ store: kind });
     other = await openStore(server.settings, { migrate: false, ...(server.schema ? { schema: server.schema } : {}) });
     [ana, ben, cy, dan, eli, fay] = await Promise.all(['Ana', 'Ben', 'Cy', 'Dan', 'Eli', 'Fay'].map((n) => member(server, n)));
-    await create(server, ana.token, 'Follow', { _User__followed: ben.id });
   });
   afterAll(async () => {
     await other.close();
@@ -29,6 +28,11 @@ describe.each(testStores)('kept reads across writes on %s', (kind) => {
     expect(res.status, `${type} ${action}`).toBe(200);
   };
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  /** Ana follows Ben (a block between them, as a case here makes, ends the follow). */
+  const anaFollowsBen = async () => {
+    const row = await server.store.db.selectFrom('follows').select('id').where('follower_id', '=', ana.id).where('followed_id', '=', ben.id).executeTakeFirst();
+    if (!row) await create(server, ana.token, 'Follow', { _User__followed: ben.id });
+  };
   const keptVersion = async () => (await server.store.versions())?.kept;
   const postIn = (reply: Awaited<ReturnType<typeof feed>>, id: string) => reply.posts.find((p) => p.id === id);
   const likedIn = (reply: Awaited<ReturnType<typeof feed>>, id: string) => reply.likes.some((l) => l.post?.id === id);
@@ -95,6 +99,7 @@ describe.each(testStores)('kept reads across writes on %s', (kind) => {
   });
 
   it('patches counts into a kept FOLLOWING page and shows another worker’s like', async () => {
+    await anaFollowsBen();
     const post = await seedPost(server, { author: ben.id, body: 'Ben followed', ago: 0 });
     await nextTurn();
     expect(postIn(await feed(server, ana.token, { type: 'FOLLOWING' }), post)?.likeCount).toBe(0);
@@ -117,6 +122,7 @@ describe.each(testStores)('kept reads across writes on %s', (kind) => {
     ['from an author the viewer blocks', async () => create(server, ana.token, 'Block', { _User__blocked: ben.id }).then(() => undefined), ['ana']],
   ])('leaves out a post %s from every kept list', async (_name, write, goneFor) => {
     const gone = goneFor.map((name) => (name === 'ana' ? ana : cy));
+    await anaFollowsBen();
     const post = (await create(server, ben.token, 'Post', { postType: 'public', body: `Ben ${newId()}` })).id;
     try {
       // read as the viewers first, so that the lists are kept with the post in them
