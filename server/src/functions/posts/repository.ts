@@ -99,6 +99,12 @@ export async function likesOf(
   return recent.filter((like) => like.post_id !== null && wanted.has(like.post_id));
 }
 
+/** The like and comment counts of these posts. */
+export async function countsOf(db: Db, postIds: string[]): Promise<{ id: string; like_count: number; comment_count: number }[]> {
+  if (postIds.length === 0) return [];
+  return db.selectFrom('posts').select(['id', 'like_count', 'comment_count']).where('id', 'in', postIds).execute();
+}
+
 export async function summariesOf(db: Db, userIds: string[]): Promise<SummaryRow[]> {
   if (userIds.length === 0) return [];
   return db
