@@ -11,7 +11,7 @@ import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0010_login_client_failures.js';
 import { emailRecovery } from './0011_email_recovery.js';
 import { pushFanout } from './0012_push_fanout.js';
-import { keptVersions } from './0020_kept_versions.js';
+import { keptVersions } from './0014_kept_versions.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -27,5 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_login_client_failures': loginClientFailures,
   '0011_email_recovery': emailRecovery,
   '0012_push_fanout': pushFanout,
-  '0020_kept_versions': keptVersions,
+  '0014_kept_versions': keptVersions,
 };
