@@ -2,7 +2,8 @@
 // clients, with 0, 10 and 100 likes/s arriving from other viewers meanwhile, on the kept load
 // store (bench/loadStore.ts). Each figure beside the run's empty-handler floor and the load
 // average when it was taken; rounds alternate so that a busy moment of the machine does not
-// fall on one column only. Writes bench/traffic-results-{sqlite,postgres}.md.
+// fall on one column only. Beside them the same lists from the same server with its kept reads
+// off (BRELVO_KEPT_READS=0): the same SQL with nothing kept. Writes bench/traffic-results-{sqlite,postgres}.md.
 // Settings: BENCH_POSTS (100000), BENCH_SECONDS (5), BENCH_ROUNDS (2), BENCH_STORES, BENCH_LOAD_DIR.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -158,25 +159,23 @@ async function main(): Promise<void> {
     );
     const storeEnv: Record<string, string> =
       kind === 'sqlite' ? { DATA_DIR: made.where, DATABASE_URL: '' } : { DATA_DIR: dir, DATABASE_URL: `${env.DATABASE_URL}`, PGOPTIONS: `-c search_path=${made.where}` };
-    const server = await startProgram(
-      ['node', path.join(root, 'server/dist/main.js')],
-      { ...storeEnv, PORT: '0', HOST: '127.0.0.1', BRELVO_WORKERS: '1', BRELVO_RATE_LIMITS: '0', BRELVO_SEED_DEMO: '0', BRELVO_APP_DIST: path.join(dir, 'no-app') },
-      /Brelvo is running at (http:\/\/\S+)/,
-    );
+    const serverEnv = { ...storeEnv, PORT: '0', HOST: '127.0.0.1', BRELVO_WORKERS: '1', BRELVO_RATE_LIMITS: '0', BRELVO_SEED_DEMO: '0', BRELVO_APP_DIST: path.join(dir, 'no-app') };
     const best = new Map<string, Figures>();
     const loads = new Map<string, number[]>();
     let liked = 0;
-    try {
-      for (let round = 0; round < ROUNDS; round++) {
+    /** One server's figures for these clients and like rates; `tag` tells its keys apart. */
+    const measure = async (round: number, tag: string, extraEnv: Record<string, string>, encodings: readonly (typeof ENCODINGS)[number][]) => {
+      const server = await startProgram(['node', path.join(root, 'server/dist/main.js')], { ...serverEnv, ...extraEnv }, /Brelvo is running at (http:\/\/\S+)/);
+      try {
         // alternate the order of the rates between rounds
         const rates = round % 2 === 0 ? LIKE_RATES : [...LIKE_RATES].reverse();
         for (const rate of rates) {
           const writer = likes(server.url, likers, postIds, rate);
           for (const type of LISTS) {
-            for (const encoding of ENCODINGS) {
+            for (const encoding of encodings) {
               await pages(server.url, type, readers, encoding, 1);
               const f = await pages(server.url, type, readers, encoding, SECONDS);
-              const key = `${type} ${encoding} ${rate}`;
+              const key = `${type} ${encoding} ${rate}${tag}`;
               if ((best.get(key)?.rps ?? -1) < f.rps) best.set(key, f);
               loads.set(key, [...(loads.get(key) ?? []), f.load]);
               console.error(`[${kind}] round ${round + 1} ${key} likes/s: ${fmt(f.rps)}/s p99 ${f.p99} ms (load ${f.load.toFixed(1)})`);
@@ -184,22 +183,36 @@ async function main(): Promise<void> {
           }
           liked += await writer.stop();
         }
+      } finally {
+        await stop(server);
       }
-    } finally {
-      await stop(server);
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      // the same SQL with nothing kept between requests: the server with its kept reads off,
+      // before the kept server in one round and after it in the next
+      const unkept = () => measure(round, ' unkept', { BRELVO_KEPT_READS: '0' }, ['plain']);
+      if (round % 2 === 1) await unkept();
+      await measure(round, '', {}, ENCODINGS);
+      if (round % 2 === 0) await unkept();
     }
-    lines.push('| List | client | likes/s arriving | pages/s | of empty handler | of plain at 0 likes/s | p99 ms | bytes per reply | errors | load average (per round) |');
-    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    lines.push(
+      '| List | client | likes/s arriving | pages/s | of empty handler | of plain at 0 likes/s | of nothing kept, same likes/s | p99 ms | bytes per reply | errors | load average (per round) |',
+    );
+    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    const pct = (a: number, b: number | undefined) => (b ? `${((a / b) * 100).toFixed(0)} %` : '-');
     for (const type of LISTS) {
-      const plainAtRest = best.get(`${type} plain 0`)?.rps ?? 0;
-      for (const rate of LIKE_RATES) {
-        for (const encoding of ENCODINGS) {
-          const key = `${type} ${encoding} ${rate}`;
-          const f = best.get(key);
-          if (!f) continue;
-          lines.push(
-            `| ${type} | ${encoding} | ${rate} | ${fmt(f.rps)} | ${((f.rps / floor.rps) * 100).toFixed(0)} % | ${plainAtRest ? ((f.rps / plainAtRest) * 100).toFixed(0) : '-'} % | ${f.p99} | ${fmt(f.bytes)} | ${f.errors} | ${(loads.get(key) ?? []).map((l) => l.toFixed(1)).join(', ')} |`,
-          );
+      const plainAtRest = best.get(`${type} plain 0`)?.rps;
+      for (const tag of ['', ' unkept']) {
+        for (const rate of LIKE_RATES) {
+          for (const encoding of ENCODINGS) {
+            const key = `${type} ${encoding} ${rate}${tag}`;
+            const f = best.get(key);
+            if (!f) continue;
+            const unkept = best.get(`${type} plain ${rate} unkept`)?.rps;
+            lines.push(
+              `| ${type}${tag ? ' (nothing kept)' : ''} | ${encoding} | ${rate} | ${fmt(f.rps)} | ${pct(f.rps, floor.rps)} | ${pct(f.rps, plainAtRest)} | ${tag ? '100 %' : pct(f.rps, unkept)} | ${f.p99} | ${fmt(f.bytes)} | ${f.errors} | ${(loads.get(key) ?? []).map((l) => l.toFixed(1)).join(', ')} |`,
+            );
+          }
         }
       }
     }

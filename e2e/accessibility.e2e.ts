@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
-import { axeReport, shown } from './pages.js';
+import { animationsDone, axeReport, shown } from './pages.js';
 
 type Scheme = 'light' | 'dark';
 
@@ -56,7 +56,7 @@ async function waitForIntro(page: Page): Promise<void> {
   await page.getByTestId('intro-slide-0').waitFor({ state: 'visible', timeout: 15000 });
   // Let the sheet's slide-in end, so colours are measured at full opacity.
   await page.waitForFunction(() => document.querySelector('[data-overlay-name="LOGIN"]')?.classList.contains('brelvo-sheet-shown'));
-  await page.waitForTimeout(500);
+  await animationsDone(page);
 }
 
 /** Closes the intro the way a keyboard user does. */
@@ -68,7 +68,7 @@ async function escapeIntro(page: Page): Promise<void> {
 
 async function waitForRows(page: Page): Promise<void> {
   await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await animationsDone(page);
 }
 
 /** Opens a seeded post's detail and waits for its comments. */
@@ -78,7 +78,7 @@ async function openDetail(page: Page): Promise<void> {
   const detail = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
   await detail.getByTestId('post-detail').waitFor({ state: 'visible', timeout: 15000 });
   await expect.poll(() => detail.locator('.loading-comments').count()).toBe(0);
-  await page.waitForTimeout(600);
+  await animationsDone(page);
 }
 
 
@@ -138,7 +138,7 @@ const screens: Array<{ name: string; login: boolean; open: (page: Page) => Promi
       await openDetail(page);
       await page.locator('ion-modal[data-overlay-name="POST_DETAIL"] [data-testid="detail-author"]').click();
       await page.locator('ion-modal[data-overlay-name="PROFILE"] [data-testid="profile"]').waitFor({ state: 'visible', timeout: 15000 });
-      await page.waitForTimeout(600);
+      await animationsDone(page);
     },
   },
 ];

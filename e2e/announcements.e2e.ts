@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
+import { animationsDone } from './pages.js';
 
 let harness: Harness;
 
@@ -35,7 +36,7 @@ describe('reward announcements on a phone', () => {
     await card.first().waitFor({ timeout: 5000 });
     const shownAt = Date.now();
     expect(await card.first().textContent()).toContain('You completed the Describe Yourself Challenge!');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const box = await card.first().evaluate((el) => {
       const r = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
@@ -48,7 +49,8 @@ describe('reward announcements on a phone', () => {
 
     // A tap on the page beside the card.
     await page.mouse.click(10, 830);
-    await page.waitForTimeout(500);
+    // a dismissal would have begun its leaving animation
+    await animationsDone(page);
     expect(await card.first().textContent()).toContain('Describe Yourself');
 
     // Then the level's announcement follows the first one after its time.

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
-import { shown } from './pages.js';
+import { animationsDone, shown } from './pages.js';
 
 let harness: Harness;
 let writer: AuthReply & { name: string };
@@ -56,8 +56,10 @@ async function answerFirstRun(page: Page, name: string): Promise<void> {
     const field = question.last().locator('input, textarea').first();
     const username = ((await question.last().textContent()) ?? '').includes('Username');
     if ((await field.count()) > 0) await field.fill(username ? name : 'barista');
+    const answered = await question.last().elementHandle();
     await question.last().locator('ion-button').last().click();
-    await page.waitForTimeout(500);
+    await answered?.waitForElementState('hidden');
+    await animationsDone(page);
   }
 }
 
@@ -82,8 +84,8 @@ async function refreshUntilRow(page: Page, text: string): Promise<Locator> {
     .poll(
       async () => {
         if ((await row.count()) > 0) return true;
-        await shown(page).getByTestId('refresh').click().catch(() => undefined);
-        await page.waitForTimeout(500);
+        const reloaded = page.waitForResponse((res) => res.url().endsWith('/api/functions/getPosts'), { timeout: 5000 }).catch(() => undefined);
+        if (await shown(page).getByTestId('refresh').click().then(() => true, () => false)) await reloaded;
         return (await row.count()) > 0;
       },
       { timeout: 20000 },

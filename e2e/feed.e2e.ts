@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
-import { dismissLogin, shown } from './pages.js';
+import { animationsDone, dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -13,12 +13,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-
-/** A tap as the user makes it, once the LOGIN modal is out of the way. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await dismissLogin(page);
-  await target.click();
-}
 
 async function openPublic(): Promise<Page> {
   const page = await harness.openPage('/');
@@ -108,7 +102,7 @@ describe('feeds in the browser, as a new user', () => {
       if (req.url().endsWith('/api/functions/getPosts')) asked.push(req.postData() ?? '');
     });
     await expect.poll(() => shown(page).getByTestId('refresh').count()).toBe(1);
-    await tap(page, shown(page).getByTestId('filter-FOLLOWING'));
+    await shown(page).getByTestId('filter-FOLLOWING').click();
     await expect.poll(() => shown(page).locator('ion-title').first().textContent()).toContain('#Hashtags Followed');
     expect(await shown(page).getByTestId('feed-row').count()).toBe(50);
     expect(await shown(page).getByTestId('empty-list').count()).toBe(0);
@@ -119,14 +113,13 @@ describe('feeds in the browser, as a new user', () => {
 
   it('a hashtag search shows its results', async () => {
     const page = await openPublic();
-    await tap(page, page.getByTestId('tab-search'));
+    await page.getByTestId('tab-search').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tab/search');
     // The search screen opens its own LOGIN modal, whose page would otherwise be the one shown.
     await dismissLogin(page);
     await expect.poll(() => shown(page).getByTestId('search-login').count()).toBe(1);
-    await tap(page, shown(page).getByTestId('filter-SEARCH_TAGS'));
+    await shown(page).getByTestId('filter-SEARCH_TAGS').click();
     const field = shown(page).getByTestId('tag-search').locator('input');
-    await dismissLogin(page);
     await field.fill('Barista');
     await field.press('Enter');
     await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe('/tab/search/hashTags/#barista');
@@ -140,10 +133,10 @@ describe('feeds in the browser, as a new user', () => {
 
   it('a people search finds a seeded user', async () => {
     const page = await openPublic();
-    await tap(page, page.getByTestId('tab-search'));
-    await tap(page, shown(page).getByTestId('filter-SEARCH_USERS'));
-    const field = shown(page).getByTestId('user-search').locator('input');
+    await page.getByTestId('tab-search').click();
     await dismissLogin(page);
+    await shown(page).getByTestId('filter-SEARCH_USERS').click();
+    const field = shown(page).getByTestId('user-search').locator('input');
     await field.fill('BARISTA');
     await field.press('Enter');
     await expect.poll(() => shown(page).getByTestId('user-results').textContent(), { timeout: 10000 }).toContain('BaristaMaria');
@@ -172,7 +165,7 @@ describe('feeds in the browser, as a new user', () => {
     const modal = page.locator('ion-modal[data-overlay-name="POST_DETAIL"]');
     await modal.waitFor();
     // Measured once its opening animation is over.
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     const box = await modal.evaluate((el) => {
       const r = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
       return [r.top, r.bottom];

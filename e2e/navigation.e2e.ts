@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
-import { dismissLogin, shown } from './pages.js';
+import { animationsDone, dismissLogin, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -37,7 +37,7 @@ describe('modals and Back in a phone browser', () => {
     await signup.waitFor();
 
     // The popup dims the intro under it.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const dim = await signup.evaluate((el) => Number(getComputedStyle(el.shadowRoot!.querySelector('ion-backdrop')!).opacity));
     expect(dim).toBeGreaterThan(0.2);
 
@@ -62,13 +62,13 @@ describe('modals and Back in a phone browser', () => {
     await detail.waitFor();
     await detail.locator('[data-run="hashtag"][data-tag="#barista"]').first().click();
     await expect.poll(() => path(page)).toBe('/tab/search/hashTags/#barista');
-    await dismissLogin(page);
+    // the results and, under them, the Search screen
+    await dismissLogin(page, 2);
     await expect.poll(() => detail.count()).toBe(0);
 
     // Back from results leads to the Search screen.
     await shown(page).locator('ion-back-button').click();
     await expect.poll(() => path(page)).toBe('/tab/search');
-    await dismissLogin(page);
 
     await page.getByTestId('tab-private').click();
     await expect.poll(() => path(page)).toBe('/tab/private');
@@ -106,7 +106,7 @@ describe('modals and Back in a phone browser', () => {
 
   it('the Back button of hashtag results leads to the Search screen', async () => {
     const page = await harness.openPage('/tab/search/hashTags/%23barista');
-    await dismissLogin(page);
+    await dismissLogin(page, 2);
     const back = shown(page).locator('ion-back-button');
     await back.waitFor({ state: 'visible', timeout: 15000 });
     await back.click();
@@ -120,7 +120,7 @@ describe('modals and Back in a phone browser', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await dismissLogin(page);
+    await dismissLogin(page, 2);
     await expect.poll(() => shown(page).getByTestId('feed-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await shown(page).getByTestId('sub-filter').click();
     await expect.poll(() => modals(page, 'LOGIN').count()).toBe(1);

@@ -13,19 +13,42 @@ const BLOCKING: ImpactValue[] = ['serious', 'critical'];
 
 /**
  * Each new list screen greets a guest with the LOGIN intro; a guest who looks around first closes
- * it with Escape. A deep link makes two list screens, each with a LOGIN of its own, so this waits
- * until none comes back.
+ * it with Escape. This closes `count` of them as each comes (a deep link makes two list screens,
+ * each with a LOGIN of its own): it waits for the app to show one, never for a fixed time.
  */
-export async function dismissLogin(page: Page): Promise<void> {
+export async function dismissLogin(page: Page, count = 1): Promise<void> {
   const login = page.locator('[data-overlay-name="LOGIN"]');
-  await login.first().waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  for (let quiet = 0; quiet < 3; ) {
-    if ((await login.count()) > 0) {
-      quiet = 0;
-      await page.keyboard.press('Escape');
-    } else quiet += 1;
-    await page.waitForTimeout(300);
+  for (let closed = 0; closed < count; closed++) {
+    await login
+      .first()
+      .waitFor({ state: 'visible', timeout: 15000 })
+      .catch((error: unknown) => {
+        throw new Error(`LOGIN intro ${closed + 1} of ${count} never came: only a new list screen greets a guest with one`, { cause: error });
+      });
+    const open = await login.elementHandles();
+    await page.keyboard.press('Escape');
+    // Escape closes the one on top, whichever that is
+    await Promise.race(open.map((el) => el.waitForElementState('hidden')));
   }
+}
+
+/**
+ * Waits until the page's animations and transitions have ended (an overlay's entrance, a button's
+ * press effect), after two frames so one just started is counted; endless ones (spinners) aside.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => {
+    // the document's own list leaves out what runs in shadow roots (Ionic's overlays and buttons)
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      const root = roots[i];
+      const running = root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running) return false;
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return true;
+  });
 }
 
 /** The page of the tab that is shown (Ionic keeps the others in the document, hidden). */

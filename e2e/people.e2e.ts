@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AuthReply } from '@brelvo/contract';
 import { startHarness, type Harness } from './harness.js';
-import { apiAs, axeReport, newUser as makeUser, shown } from './pages.js';
+import { animationsDone, apiAs, axeReport, newUser as makeUser, shown } from './pages.js';
 
 let harness: Harness;
 
@@ -156,12 +156,12 @@ describe.each(['light', 'dark'] as const)('a group from the people of a private 
     await detail.getByTestId('recipients').click();
     const entry = page.getByTestId('recipient-NEW_GROUP');
     await entry.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await axeReport(page), 'recipients popover').toBe('');
     await entry.click();
     const group = modal(page, 'GROUP_FROM_POST');
     await group.getByTestId('group-from-post-name').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     expect(await axeReport(page), 'group from post').toBe('');
     expect(await group.getByTestId('group-from-post-save').getAttribute('disabled')).not.toBeNull();
     await group.getByTestId('group-from-post-name').locator('input').fill('Pizza club');
@@ -180,32 +180,32 @@ describe.each(['light', 'dark'] as const)('accessibility of Settings, People and
     const login = await newUser(`Axe${scheme}`);
     const page = await openAs(login, '/tab/settings', scheme);
     await expect.poll(() => field(page, 'settings-public-name').inputValue(), { timeout: 15000 }).toBe(`Axe${scheme}`);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await axeReport(page), 'Settings').toBe('');
 
     await shown(page).getByTestId('filter-CHALLENGES').click();
     await shown(page).getByTestId('challenges-view').waitFor({ state: 'visible' });
     // The tapped footer button's press effect fades first.
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     expect(await axeReport(page), 'Challenges').toBe('');
 
     await page.getByTestId('tab-following').click();
     await shown(page).getByTestId('invite-friends').waitFor({ state: 'visible', timeout: 10000 });
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     expect(await axeReport(page), 'People').toBe('');
     await shown(page).getByTestId('filter-MY_GROUPS').click();
     await shown(page).getByTestId('group-new').click();
     await modal(page, 'GROUP').getByTestId('group-name').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     expect(await axeReport(page), 'GROUP modal').toBe('');
 
     const made = await api('/api/functions/manageObject', 'POST', login, { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'Axe me' } });
     const post = ((await made.json()) as { result: { id: string } }).result;
     await page.goto(`${harness.url}/post/${post.id}`);
     await page.getByTestId('single-post-body').waitFor({ state: 'visible', timeout: 15000 });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await axeReport(page), 'single post').toBe('');
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
+import { animationsDone } from './pages.js';
 
 let harness: Harness;
 let page: Page;
@@ -86,7 +87,8 @@ describe('modals and popovers in the browser', () => {
     await openModal('PROFILE');
     await expect.poll(shownModals).toEqual(['PROFILE']);
     await page.mouse.click(3, 3);
-    await page.waitForTimeout(300);
+    // a dismissal would have begun its leaving animation
+    await animationsDone(page);
     expect(await ctx('modalCounter')).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => ctx('modalCounter')).toBe(0);
@@ -112,7 +114,7 @@ describe('modals and popovers in the browser', () => {
     // once it has finished presenting
     await expect.poll(() => page.evaluate(() => window.__brelvoPresentation!.services.popovers.isShown('POST', (window as unknown as { ctx: never }).ctx))).toBe(true);
     await page.locator('ion-popover[data-overlay-name="POST"] ion-backdrop').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.locator('ion-popover[data-overlay-name="POST"] ion-backdrop').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => ctx('POPOVER_POST')).toBeUndefined();
     await expect.poll(() => popover.count()).toBe(0);

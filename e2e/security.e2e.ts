@@ -57,7 +57,8 @@ describe('the app under its content-security policy', () => {
         if (/frame-ancestors|Refused to (display|frame)/i.test(message.text())) refused.push(message.text());
       });
       await page.goto(site.url);
-      await page.waitForTimeout(2000);
+      // the browser says so when it refuses the frame
+      await expect.poll(() => refused.length, { timeout: 15000 }).toBeGreaterThan(0);
       const frame = page.frames().find((f) => f !== page.mainFrame());
       expect(frame).toBeDefined();
       // the browser puts its own error page in the frame: none of the app's markup or text

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness.js';
-import { dismissLogin, shown } from './pages.js';
+import { shown } from './pages.js';
+import { NOTICE_DELAY_MS } from '../app/src/account/loginModal.js';
 
 let harness: Harness;
 
@@ -40,8 +41,8 @@ async function openWatching(match: (res: Response) => boolean, init?: Parameters
 
 describe('app start-up in the browser', () => {
   it('a guest\'s Settings offer "Log in" instead of "Logout", and an empty field beside each button', async () => {
+    // Settings is no list screen: no LOGIN intro greets the guest there
     const page = await harness.openPage('/tab/settings');
-    await dismissLogin(page);
     const view = shown(page);
     await view.getByTestId('settings-login').waitFor();
     expect(await view.getByTestId('logout').count()).toBe(0);
@@ -59,7 +60,6 @@ describe('app start-up in the browser', () => {
     expect((await harness.admin('config', 'set', 'challengesEnabled', 'false')).code).toBe(0);
     try {
       const page = await harness.openPage('/tab/settings');
-      await dismissLogin(page);
       const footer = shown(page).getByRole('tablist', { name: 'Settings' });
       const tabs = footer.locator('[data-testid^="filter-"]');
       await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('data-testid'))), { timeout: 10000 }).toEqual(['filter-SETTINGS']);
@@ -81,7 +81,7 @@ describe('app start-up in the browser', () => {
     expect(await page.title()).toBe('Brelvo');
 
     // The notice check is for logged-in users only; a guest gets none, even once its delay has passed.
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(NOTICE_DELAY_MS + 500);
     expect(await breakingNews(page).count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('app start-up in the browser', () => {
     // Shown once per install: a reload checks again and stays quiet.
     await page.reload();
     await expect.poll(() => storedUsername(page)).toBe('reader@example.com');
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(NOTICE_DELAY_MS + 500);
     expect(await breakingNews(page).count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });

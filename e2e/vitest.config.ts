@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: a real server and a real Chromium per file, one file at a time.
+// Browser tests: each file starts a real server and a real Chromium of its own, so files run side
+// by side, a few at a time.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
@@ -10,7 +11,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 90000,
     pool: 'forks',
-    fileParallelism: false,
-    maxWorkers: 1,
+    maxWorkers: 4,
   },
 });

@@ -7,7 +7,7 @@ import { demoLoginLines } from './demo/seed.js';
 import { startJobs } from './jobs/index.js';
 
 /** A worker that dies this soon after its start is not started again (it would only die again). */
-const MIN_UPTIME_MS = 5000;
+export const MIN_UPTIME_MS = 5000;
 
 function storeName(settings: Settings): string {
   return settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/brelvo.sqlite`;

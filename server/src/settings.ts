@@ -61,6 +61,8 @@ export interface Settings {
   uploads: UploadLimitSettings;
   /** How long a SQLite writer waits for another process's lock. */
   sqliteBusyTimeoutMs: number;
+  /** Reads shared between requests (sessions, pages, posts, authors) are kept; off, every request reads the store. */
+  keptReads: boolean;
   /** PostgreSQL connections of all workers together. */
   pgConnections: number;
   /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool); 0: no limit. */
@@ -314,6 +316,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       minBytesPerSecond: integer(env, 'BRELVO_BODY_MIN_BYTES_PER_SECOND', 1000),
     },
     sqliteBusyTimeoutMs: integer(env, 'BRELVO_SQLITE_BUSY_TIMEOUT_MS', 5000),
+    keptReads: flag(env, 'BRELVO_KEPT_READS', true),
     pgConnections: integer(env, 'BRELVO_PG_CONNECTIONS', 80),
     pgConnectTimeoutMs: integer(env, 'BRELVO_PG_CONNECT_TIMEOUT_MS', 5000),
     pgStatementTimeoutMs: integer(env, 'BRELVO_PG_STATEMENT_TIMEOUT_MS', 10_000),

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../src/settings.js';
 
 const run = promisify(execFile);
@@ -19,8 +19,12 @@ describe('the compiled server with several workers', () => {
   let url = '';
   const settings = loadSettings({});
 
-  beforeAll(async () => {
-    await run('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot });
+  beforeAll(() => run('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot }), 60_000);
+
+  // each test has a server of its own: one of them stops it
+  beforeEach(async () => {
+    output = '';
+    url = '';
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-cluster-'));
     child = spawn(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], {
       env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BRELVO_WORKERS: '3', BRELVO_SEED_DEMO: '1', BRELVO_RATE_LIMITS: '1', BRELVO_RATE_ANON_LOGIN_PER_IP: String(LOGINS_PER_IP), BRELVO_APP_DIST: path.join(dataDir, 'no-app') },
@@ -35,8 +39,12 @@ describe('the compiled server with several workers', () => {
     }
   }, 60_000);
 
-  afterAll(async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+  afterEach(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -75,6 +83,13 @@ describe('the compiled server with several workers', () => {
     const page = await fetch(`${url}/faq.html`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<html');
+    // and the word list of the password check
+    const weak = await fetch(`${url}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-application-id': settings.appId, 'x-javascript-key': settings.jsKey },
+      body: JSON.stringify({ username: 'weak@example.com', email: 'weak@example.com', password: 'baseball1', categories: ['zul'] }),
+    });
+    expect(await weak.json()).toMatchObject({ message: expect.stringMatching(/one of the most common/) });
 
     const file = new SQLite(path.join(dataDir, 'brelvo.sqlite'), { readonly: true });
     try {
@@ -86,6 +101,7 @@ describe('the compiled server with several workers', () => {
   });
 
   it('stops every worker on SIGTERM', async () => {
+    expect(url, output).not.toBe('');
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

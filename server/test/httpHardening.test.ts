@@ -190,7 +190,9 @@ function rawExchange(url: string, raw: string): Promise<string> {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
+    // A server that answers before it has read the whole request resets the connection after its
+    // answer (Node 24 does for a huge request line): the answer is what the client got.
+    socket.on('error', (error) => (answer ? resolve(answer) : reject(error)));
   });
 }
 

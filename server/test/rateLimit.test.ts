@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api, login } from './helpers/api.js';
 import { readOutbox } from './helpers/outbox.js';
 
 describe.each(testStores)('rate limits on %s', (store) => {
   let server: TestServer;
-  beforeAll(async () => {
+  // each test counts from zero on a server of its own
+  beforeEach(async () => {
     server = await startTestServer({
       store,
       env: {
         BRELVO_RATE_LIMITS: '1',
-        // one window for the whole run, so no boundary falls inside a test
+        // one window for the whole test, so no boundary falls inside it
         BRELVO_RATE_WINDOW_SECONDS: '1000000000',
         BRELVO_RATE_LOGIN_FAILURES_PER_ADDRESS: '3',
         BRELVO_RATE_LOGIN_PER_IP: '8',
@@ -20,7 +21,7 @@ describe.each(testStores)('rate limits on %s', (store) => {
       },
     });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it('slows logins down per address (any case) after its failures, then limits them per client', async () => {
     const statuses = [];

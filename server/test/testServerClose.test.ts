@@ -1,5 +1,6 @@
+import fs from 'node:fs/promises';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testStores, type TestServer } from './helpers/testServer.js';
 import { api } from './helpers/api.js';
 
@@ -25,5 +26,22 @@ describe.each(testStores)('closing the test server on %s', (store) => {
     await server.close();
     await pending.closed;
     await expect(fetch(`${server.url}/api/config`)).rejects.toThrow();
+  });
+});
+
+describe.each(testStores)('a test server whose start fails on %s', (store) => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leaves no data folder behind', async () => {
+    const made: string[] = [];
+    const mkdtemp = fs.mkdtemp.bind(fs);
+    vi.spyOn(fs, 'mkdtemp').mockImplementation(async (prefix: string) => {
+      const dir = await mkdtemp(prefix);
+      made.push(dir);
+      return dir;
+    });
+    await expect(startTestServer({ store, env: { BRELVO_LOG_FORMAT: 'xml' } })).rejects.toThrow(/BRELVO_LOG_FORMAT/);
+    expect(made).toHaveLength(1);
+    await expect(fs.stat(made[0])).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

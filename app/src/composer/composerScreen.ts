@@ -104,8 +104,3 @@ export interface ComposerScreen extends ScreenContext, GifSearchFields {
   onFileSelect(files: FileList | File[] | null | undefined): void;
   savePostGIF(images: GifImages): void;
 }
-
-/** The draft has a picture of any kind. */
-export function hasPicture(post: NewPost): boolean {
-  return Boolean(post.pictureURI);
-}

@@ -5,8 +5,8 @@ import { createIonicOverlayDriver } from './ionic/overlayDriver.js';
 import { createIonicPopupDriver } from './ionic/popupDriver.js';
 import { exposeTestHooks } from './testHooks.js';
 
-export type { PresentationDeps, PresentationServices, PresentationVars } from './services.js';
-export { installPresentation, usePresentation } from './plugin.js';
+export type { PresentationDeps, PresentationServices } from './services.js';
+export { installPresentation } from './plugin.js';
 
 /** The app's presentation services, drawn by Ionic's controllers. */
 export function createPresentation(deps: PresentationDeps): PresentationServices {

@@ -1,4 +1,4 @@
-import { inject, type App, type InjectionKey } from 'vue';
+import type { App, InjectionKey } from 'vue';
 import type { EventBus } from '../shell/bus.js';
 import { createFocusNameDirective } from './focusName.js';
 import { vDetectGestures } from './gestures.js';
@@ -21,10 +21,4 @@ export function installPresentation(app: App, presentation: PresentationServices
   app.directive('alpha-numeric-list', vAlphaNumericList);
   app.directive('detect-gestures', vDetectGestures);
   app.directive('scroll-handle', createScrollHandleDirective(presentation.scrollDelegate));
-}
-
-export function usePresentation(): PresentationServices {
-  const presentation = inject(PRESENTATION_KEY);
-  if (!presentation) throw new Error('installPresentation was not called');
-  return presentation;
 }

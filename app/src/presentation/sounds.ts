@@ -14,8 +14,6 @@ export const SOUND_TABLE = {
   LEVEL_COMPLETED: 'Bell_Tree_2',
 } as const;
 
-export type SoundName = keyof typeof SOUND_TABLE;
-
 export const SOUND_EXTENSION = 'mp3';
 /** Where the app's asset files lie inside the Android package. */
 export const ANDROID_ASSET_PREFIX = '/android_asset/www/';

@@ -9,7 +9,7 @@ import type { SendFeedback } from './feedback.js';
 import { buildPresentation, type PresentationPlatform, type PresentationServices, type PresentationVars } from './services.js';
 import { TestChrome, TestLoadingDriver, TestOverlayDriver, TestPopupDriver } from './testDrivers.js';
 
-export { TestChrome, TestLoadingDriver, TestOverlay, TestOverlayDriver, TestPopup, TestPopupDriver } from './testDrivers.js';
+export { TestChrome, TestLoadingDriver, TestOverlayDriver, TestPopupDriver } from './testDrivers.js';
 
 /** The global timers, looked up at each call so that vi.useFakeTimers() takes effect. */
 export const globalTimers: Timers = {

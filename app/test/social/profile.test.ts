@@ -37,14 +37,16 @@ async function profileOf(viewer: Person, userId: string) {
   return { app, context };
 }
 
-async function viewerFollows(userId: string): Promise<boolean> {
-  const reply = await server.call('getUserProfile', { userId }, reader.sessionToken);
+async function viewerFollows(userId: string, viewer: Person): Promise<boolean> {
+  const reply = await server.call('getUserProfile', { userId }, viewer.sessionToken);
   return (reply.body as { result: { followed?: unknown } }).result.followed !== undefined;
 }
 
 describe('the PROFILE modal', () => {
   it('shows the stars, the job words as hashtags and the description as text; follow and unfollow reach the server and the following list', async () => {
-    const { app, context } = await profileOf(reader, author.user.id);
+    // a viewer of its own, who follows no one yet whatever the other tests did
+    const viewer = await person(server, 'Vic');
+    const { app, context } = await profileOf(viewer, author.user.id);
     const profile = context.profile!;
     expect(profile.name).toBe(author.name);
     const { goldStar, whiteStar, genericUserURL } = app.services.vars;
@@ -64,13 +66,13 @@ describe('the PROFILE modal', () => {
     await until(() => context.followId !== undefined && app.services.vars.following[author.user.id] !== undefined, 'the follow');
     expect(app.services.vars.following[author.user.id]).toMatchObject({ goodUser: true, userName: author.name, followedId: author.user.id, thumbnailURL: genericUserURL });
     expect(app.services.vars.followCount).toBe(1);
-    expect(await viewerFollows(author.user.id)).toBe(true);
+    expect(await viewerFollows(author.user.id, viewer)).toBe(true);
 
     await context.handleProfileAction!('FOLLOW');
     expect([context.followLabel, context.followId, app.services.vars.followCount]).toEqual(['Follow', undefined, 0]);
     expect(app.services.vars.following[author.user.id]).toBeUndefined();
     expect(app.toastTexts()).toContain(`${author.name} Unfollowed!`);
-    await until(async () => !(await viewerFollows(author.user.id)), 'the unfollow');
+    await until(async () => !(await viewerFollows(author.user.id, viewer)), 'the unfollow');
   });
 
   it('block and unblock change the label at once and reach the server', async () => {

@@ -1,11 +1,26 @@
-import { COMMON_PASSWORDS } from './commonPasswords.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from '../settings.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-let common: Set<string> | null = null;
+/**
+ * The 10,000 most common passwords, most common first, from Mark Burnett's public-domain corpus of
+ * ten million (as ordered in the zxcvbn-ts "common" dictionary, MIT), one a line. Found through the
+ * repository root, which the sources and the compiled server both know, and read at start-up so a
+ * missing list stops the server instead of letting every password through.
+ */
+const COMMON_PASSWORDS_FILE = path.join(repoRoot, 'server/src/auth/commonPasswords.txt');
+
+const common = new Set(
+  fs
+    .readFileSync(COMMON_PASSWORDS_FILE, 'utf8')
+    .split('\n')
+    .map((word) => word.trim())
+    .filter((word) => word !== ''),
+);
 
 function isCommon(password: string): boolean {
-  common ??= new Set(COMMON_PASSWORDS.split('\n'));
   return common.has(password.toLowerCase());
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { FunctionName, FunctionParams, FunctionResult } from '@brelvo/contract';
-import type { Store } from '../store/db.js';
+import type { Store, Versions } from '../store/db.js';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -16,7 +16,7 @@ export interface FunctionContext {
   mail: Mailer;
   log: FastifyBaseLogger;
   /** The store's version as this request sees it (asked once per request on PostgreSQL). */
-  version?: () => Promise<number | null>;
+  version?: () => Promise<Versions | null>;
 }
 
 export type Handler<N extends FunctionName> = (

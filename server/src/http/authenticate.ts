@@ -5,7 +5,7 @@ import { ApiError, invalidSession } from '../errors.js';
 import { findSessionUser, sweepExpiredSessions } from '../auth/session.js';
 import { sweepLoginFailures } from '../auth/loginFailures.js';
 import { isApiRequest } from './apiPath.js';
-import { versionOfRequest } from '../store/keptReads.js';
+import { anyVersion, versionOfRequest } from '../store/keptReads.js';
 
 function header(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
@@ -57,7 +57,7 @@ export function registerAuthentication(app: FastifyInstance): void {
     const token = header(request, Headers.session);
     request.storeVersion = versionOfRequest(app.deps.store);
     if (token === null) return;
-    const found = token.length <= 200 ? await findSessionUser(app.deps.store, token, app.deps.settings, request.storeVersion) : null;
+    const found = token.length <= 200 ? await findSessionUser(app.deps.store, token, app.deps.settings, anyVersion(request.storeVersion)) : null;
     // a suspended account's session only tells the app about the suspension
     const user = found?.status === 'suspended' && !request.routeOptions.config?.suspendedAllowed ? null : found;
     if (user) {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Store } from '../store/db.js';
+import type { Store, Versions } from '../store/db.js';
 import type { Database } from '../store/schema.js';
 import type { Settings } from '../settings.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -21,7 +21,7 @@ declare module 'fastify' {
     sessionUser: SessionUser | null;
     sessionToken: string | null;
     /** The store's version as this request sees it, shared by its session lookup and its kept reads. */
-    storeVersion: (() => Promise<number | null>) | null;
+    storeVersion: (() => Promise<Versions | null>) | null;
   }
   interface FastifyContextConfig {
     /** Opened from a mail link in a browser: no app keys. */

@@ -27,7 +27,7 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { sqliteFile } from './sqliteFile.js';
 import { cachingDatabase } from './statementCache.js';
-import { sqliteVersion } from './version.js';
+import { sqliteVersion, type StoreVersion } from './version.js';
 
 export interface Store {
   db: Kysely<Database>;
@@ -38,7 +38,19 @@ export interface Store {
    * (inside a SQLite transaction; a PostgreSQL server that does not say).
    */
   version(): Promise<number | null>;
+  /**
+   * The same, with the version of what kept reads of posts, authors, blocks and follows are made
+   * of, which moves only for writes to those (not for likes, comment counts, sessions or outboxes).
+   */
+  versions(): Promise<Versions | null>;
   close(): Promise<void>;
+}
+
+export interface Versions {
+  /** Moves with every commit. */
+  any: number;
+  /** Moves with every commit that changes what kept reads are made of. */
+  kept: number;
 }
 
 export interface StoreOptions {
@@ -105,7 +117,28 @@ function openSqlite(settings: Settings): Store {
   file.pragma(`busy_timeout = ${settings.sqliteBusyTimeoutMs}`);
   const version = sqliteVersion(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file, version) }) });
-  return { db, dialect: 'sqlite', version: async () => version.current(), close: () => db.destroy() };
+  const versions = sqliteVersions(file, version);
+  return { db, dialect: 'sqlite', version: async () => version.current(), versions: async () => versions(), close: () => db.destroy() };
+}
+
+/**
+ * The kept version of a SQLite file, read again only when the file's version moved: the row
+ * counts the commits that changed what kept reads are made of (its triggers move it).
+ */
+function sqliteVersions(file: SQLite.Database, version: StoreVersion): () => Versions | null {
+  let statement: SQLite.Statement | null = null;
+  let seenAt = -1;
+  let kept = 0;
+  return () => {
+    const any = version.current();
+    if (any === null) return null;
+    if (any !== seenAt) {
+      statement ??= file.prepare('SELECT n FROM kept_versions').pluck();
+      kept = Number(statement.get());
+      seenAt = any;
+    }
+    return { any, kept };
+  };
 }
 
 /** The store's schema in a query: the given one, or the first of the connection's search path. */
@@ -242,12 +275,14 @@ async function ensureSchema(db: Kysely<Database>, schema: string): Promise<void>
  * server and for its own upkeep, which only means kept reads are read again. A server that
  * refuses it (a standby) keeps nothing.
  */
-function postgresVersion(db: Kysely<Database>): () => Promise<number | null> {
+function postgresVersions(db: Kysely<Database>): () => Promise<Versions | null> {
   let refused = false;
-  const read = async (): Promise<number | null> => {
+  const read = async (): Promise<Versions | null> => {
     try {
-      const { rows } = await sql<{ v: string }>`SELECT (pg_current_wal_insert_lsn() - '0/0'::pg_lsn)::bigint AS v`.execute(db);
-      return rows[0] ? Number(rows[0].v) : null;
+      // one statement: the kept version is read in the same snapshot as the position
+      const { rows } = await sql<{ v: string; k: string }>`SELECT (pg_current_wal_insert_lsn() - '0/0'::pg_lsn)::bigint AS v,
+        (SELECT sum(n) FROM kept_versions) AS k`.execute(db);
+      return rows[0] ? { any: Number(rows[0].v), kept: Number(rows[0].k) } : null;
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (code === '55000' || code === '42501') refused = true;
@@ -256,7 +291,7 @@ function postgresVersion(db: Kysely<Database>): () => Promise<number | null> {
   };
   // Callers meanwhile share the question under way: its answer is read before their own
   // reads, which is all a version must be.
-  let asking: Promise<number | null> | null = null;
+  let asking: Promise<Versions | null> | null = null;
   return () => {
     if (refused) return Promise.resolve(null);
     asking ??= read().finally(() => {
@@ -306,7 +341,8 @@ async function openPostgres(url: string, opts: StoreOptions, timeouts?: Postgres
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new OwnSchemaDialect({ pool }, schema) });
-  const store: Store = { db, dialect: 'postgres', version: postgresVersion(db), close: () => db.destroy() };
+  const versions = postgresVersions(db);
+  const store: Store = { db, dialect: 'postgres', version: async () => (await versions())?.any ?? null, versions, close: () => db.destroy() };
   if (schema !== undefined) {
     try {
       await ensureSchema(db, schema);
@@ -332,6 +368,12 @@ export function poolSizePerWorker(settings: Pick<Settings, 'pgConnections' | 'wo
  * rightly take long); the store's connections have it.
  */
 export async function openStore(settings: Settings, opts: StoreOptions = {}): Promise<Store> {
+  const store = await openEitherStore(settings, opts);
+  // a store that cannot tell its version has nothing kept for it
+  return settings.keptReads ? store : { ...store, version: async () => null, versions: async () => null };
+}
+
+async function openEitherStore(settings: Settings, opts: StoreOptions): Promise<Store> {
   if (settings.databaseUrl) {
     const timeouts = { connectMs: settings.pgConnectTimeoutMs, statementMs: settings.pgStatementTimeoutMs };
     if (opts.migrate !== false) {

@@ -1,4 +1,4 @@
-import type { Store } from './db.js';
+import type { Store, Versions } from './db.js';
 
 /** Values read from the store, bounded: past `max` it starts afresh rather than grow. */
 export class KeptMap<V> {
@@ -35,6 +35,11 @@ export class KeptReads {
     return map;
   }
 
+  /** Empties every map of these kept reads. */
+  protected clear(): void {
+    for (const map of this.#maps) map.clear();
+  }
+
   /** Whether what is read now may still be kept for `version`. */
   isAt(version: number): boolean {
     return this.#version === version;
@@ -45,7 +50,7 @@ export class KeptReads {
     if (version < this.#version) return false;
     if (version !== this.#version) {
       this.#version = version;
-      for (const map of this.#maps) map.clear();
+      this.clear();
     }
     return true;
   }
@@ -72,13 +77,18 @@ export async function keptAtVersion<K extends KeptReads>(
 }
 
 /**
- * The store's version as one request sees it: on PostgreSQL the first question's answer serves
+ * The store's versions as one request sees them: on PostgreSQL the first question's answer serves
  * the request's later kept reads too (its session, then its list), so a request asks once. That
  * answer was read before every read the request makes, which is all a version must be. SQLite's
- * version costs nothing and moves with this connection's own writes, so it is asked each time.
+ * versions cost nothing and move with this connection's own writes, so they are asked each time.
  */
-export function versionOfRequest(store: Store): () => Promise<number | null> {
-  if (store.dialect !== 'postgres') return store.version;
-  let asked: Promise<number | null> | null = null;
-  return () => (asked ??= store.version());
+export function versionOfRequest(store: Store): () => Promise<Versions | null> {
+  if (store.dialect !== 'postgres') return store.versions;
+  let asked: Promise<Versions | null> | null = null;
+  return () => (asked ??= store.versions());
+}
+
+/** Only the version that moves with every commit. */
+export function anyVersion(versions: () => Promise<Versions | null>): () => Promise<number | null> {
+  return async () => (await versions())?.any ?? null;
 }

@@ -46,37 +46,33 @@ export async function startTestServer(
   opts: { store?: StoreKind; env?: Record<string, string>; poolSize?: number } = {},
 ): Promise<TestServer> {
   const kind = opts.store ?? 'sqlite';
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-test-'));
   const databaseUrl = process.env.DATABASE_URL;
   if (kind === 'postgres' && !databaseUrl) throw new Error('PostgreSQL tests need DATABASE_URL');
   const schema = kind === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-test-'));
 
-  const env: NodeJS.ProcessEnv = {
-    PORT: '0',
-    DATA_DIR: dataDir,
-    BRELVO_RATE_LIMITS: '0',
-    // a cheaper hash keeps the many sign-ups of the suite quick; the hashing tests set their own
-    BRELVO_ARGON2_MEMORY_KIB: '1024',
-    BRELVO_ARGON2_TIME_COST: '1',
-    BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
-    ...opts.env,
-  };
-  if (kind === 'postgres') env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
-  const settings = loadSettings(env);
+  /** Removes the data folder and the schema: after close, and when start-up fails halfway. */
+  async function discard(): Promise<void> {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    if (schema && databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await client.end();
+      }
+    }
+  }
 
-  // Some forty test files run at once against one PostgreSQL (100 connections by default), so
-  // each server keeps a small pool; requests still under way at close are cut, not waited for.
-  const { app, store } = await buildServer(settings, {
-    logger: false,
-    schema,
-    poolSize: opts.poolSize ?? TEST_POOL_SIZE,
-    forceCloseConnections: true,
-  });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = address;
-  // mail links must lead to this very server
-  if (!opts.env?.BRELVO_PUBLIC_URL) settings.publicUrl = url;
+  let started;
+  try {
+    started = await listening(kind, dataDir, schema, databaseUrl, opts.env, opts.poolSize ?? TEST_POOL_SIZE);
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  const { app, store, settings, url } = started;
 
   const headers = (sessionToken?: string): Record<string, string> => ({
     'content-type': 'application/json',
@@ -117,17 +113,52 @@ export async function startTestServer(
       try {
         await app.close();
       } finally {
-        await fs.rm(dataDir, { recursive: true, force: true });
-        if (schema && databaseUrl) {
-          const client = new pg.Client({ connectionString: databaseUrl });
-          await client.connect();
-          try {
-            await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-          } finally {
-            await client.end();
-          }
-        }
+        await discard();
       }
     },
   };
 }
+
+/** The server of startTestServer, listening; it closes what it opened when a step of its start fails. */
+async function listening(
+  kind: StoreKind,
+  dataDir: string,
+  schema: string | undefined,
+  databaseUrl: string | undefined,
+  extraEnv: Record<string, string> | undefined,
+  poolSize: number,
+): Promise<{ app: FastifyInstance; store: Store; settings: Settings; url: string }> {
+  const env: NodeJS.ProcessEnv = {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    BRELVO_RATE_LIMITS: '0',
+    // a cheaper hash keeps the many sign-ups of the suite quick; the hashing tests set their own
+    BRELVO_ARGON2_MEMORY_KIB: '1024',
+    BRELVO_ARGON2_TIME_COST: '1',
+    BRELVO_APP_DIST: path.join(dataDir, 'no-app'),
+    ...extraEnv,
+  };
+  if (kind === 'postgres') env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const settings = loadSettings(env);
+
+  // Some forty test files run at once against one PostgreSQL (100 connections by default), so
+  // each server keeps a small pool; requests still under way at close are cut, not waited for.
+  const { app, store } = await buildServer(settings, {
+    logger: false,
+    schema,
+    poolSize,
+    forceCloseConnections: true,
+  });
+  let url: string;
+  try {
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  // mail links must lead to this very server
+  if (!extraEnv?.BRELVO_PUBLIC_URL) settings.publicUrl = url;
+  return { app, store, settings, url };
+}
+

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { createScheduler, type Scheduler } from '../../src/jobs/scheduler.js';
 import { runAdmin } from '../../src/admin/run.js';
@@ -6,7 +6,7 @@ import { SYSTEM_USERNAME } from '../../src/jobs/systemAccount.js';
 
 describe.each(testStores)('scheduled jobs on %s', (store) => {
   let server: TestServer;
-  let clock = new Date('2026-03-07T00:05:00.000Z');
+  let clock: Date;
   const scheduler = (holder: string, qotdHour = 0): Scheduler =>
     createScheduler({ db: server.store.db, holder, qotdHour, catchUpHours: 2, systemName: 'Brelvo Team', now: () => clock });
   const admin = async (...argv: string[]) => {
@@ -28,10 +28,12 @@ describe.each(testStores)('scheduled jobs on %s', (store) => {
       (r) => `${r.channel}: ${(JSON.parse(r.message) as { alert: string }).alert}`,
     );
 
-  beforeAll(async () => {
+  // each test starts on a store of its own at the same moment
+  beforeEach(async () => {
+    clock = new Date('2026-03-07T00:05:00.000Z');
     server = await startTestServer({ store });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it('the admin command queues questions in order and lists them', async () => {
     expect(await admin('qotd', 'add', 'Best break snack?', '  Worst customer request?  ', 'Favourite shift?')).toMatchObject({
@@ -48,6 +50,7 @@ describe.each(testStores)('scheduled jobs on %s', (store) => {
   });
 
   it('two processes on one store publish one question a day and send each hour once, and catch up after a restart', async () => {
+    await admin('qotd', 'add', 'Best break snack?', 'Worst customer request?', 'Favourite shift?');
     const [a, b] = [scheduler('A'), scheduler('B')];
     const first = await Promise.all([a.tick(), b.tick()]);
     expect(first.map((r) => r.qotd.result).sort()).toEqual(['done', 'taken']);
@@ -79,7 +82,6 @@ describe.each(testStores)('scheduled jobs on %s', (store) => {
   });
 
   it('before the publishing hour the day still has the previous day’s slot; with no question the day stays open', async () => {
-    await server.store.db.deleteFrom('qotd_questions').where('published_at', 'is', null).execute();
     clock = new Date('2026-03-10T03:00:00.000Z');
     const report = await scheduler('E', 6).tick();
     expect(report.qotd).toEqual({ slot: '2026-03-09', result: 'open' });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PostObject } from '@brelvo/contract';
 import { startTestServer, testStores, type TestServer } from '../helpers/testServer.js';
 import { api } from '../helpers/api.js';
@@ -35,9 +35,14 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
   let web: http.Server;
   let webPort: number;
 
-  beforeAll(async () => {
+  // each test on a store of its own: the first counts every folder Ana's signed side shows
+  beforeEach(async () => {
     server = await startTestServer({ store });
     [ana, ben] = await Promise.all([member(server, 'Ana'), member(server, 'Ben')]);
+  });
+  afterEach(() => server.close());
+
+  beforeAll(async () => {
     const shot = await jpeg(640, 480);
     web = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(shot));
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
@@ -45,7 +50,6 @@ describe.each(testStores)('pictures never tie an anonymous post to its author, o
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => web.close(() => resolve()));
-    await server.close();
   });
 
   /** A picture uploaded as the app does it: a name from the app's own maker, signed, then posted. */

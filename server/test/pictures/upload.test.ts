@@ -219,6 +219,8 @@ describe.each(testStores)('signed uploads to the built-in store on %s', (store) 
   });
 
   it('serves stored pictures only, never other files of the data folder', async () => {
+    // the folder is made by the first upload, which this test need not follow
+    fs.mkdirSync(path.join(server.settings.dataDir, 'pictures'), { recursive: true });
     fs.writeFileSync(path.join(server.settings.dataDir, 'pictures', 'secret.jpg'), 'x');
     for (const address of ['/pictures/..%2fstorage-secret', '/pictures/../storage-secret', '/pictures/%2e%2e/%2e%2e/etc/passwd', '/pictures/secret.jpg', `/pictures/${ana.id}/abcd-1.jpg.part`, '/pictures/.incoming/x']) {
       const res = await fetch(`${server.url}${address}`);

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
 import { createPushSender } from '../../src/push/createSender.js';
 import { FCM_SCOPE } from '../../src/push/fcm/accessToken.js';
@@ -20,7 +20,8 @@ let standIn: StandIn;
 let dir: string;
 let credentials: string;
 
-beforeAll(async () => {
+// a stand-in of its own for each test: its token numbers and counts start afresh
+beforeEach(async () => {
   standIn = await startFcmStandIn(PROJECT);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'brelvo-fcm-'));
   credentials = path.join(dir, 'service-account.json');
@@ -36,7 +37,7 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(async () => {
+afterEach(async () => {
   await standIn.close();
   await fs.rm(dir, { recursive: true, force: true });
 });

@@ -43,32 +43,48 @@ afterAll(async () => {
   await Promise.all(folders.map((f) => fs.rm(f, { recursive: true, force: true })));
 });
 
-describe('backup and restore of the SQLite store', () => {
-  let live: ChildServer;
-  let liveDir: string;
-  let backupFile: string;
-  let before: { posts: string[]; likes: string[] };
+interface LiveBackup {
+  live: ChildServer;
+  liveDir: string;
+  backupFile: string;
+  /** What the writers had been told was saved when the backup began. */
+  before: { posts: string[]; likes: string[] };
+  result: { code: number | null; stdout: string; stderr: string };
+  answeredDuring: number;
+  failures: unknown[];
+}
 
-  it('backs up a live store while writes go on', async () => {
-    liveDir = await tempDir();
-    live = await startChildServer(liveDir);
+let liveBackup: Promise<LiveBackup> | undefined;
+
+/** A live server, its backup taken while writers go on, made once for whichever test asks first. */
+function backupOfLiveStore(): Promise<LiveBackup> {
+  liveBackup ??= (async () => {
+    const liveDir = await tempDir();
+    const live = await startChildServer(liveDir);
     servers.push(live);
     await writePictures(liveDir);
     const users = await Promise.all([0, 1, 2, 3].map((i) => signUp(live, `writer${i}@example.com`)));
     const load = startWriteLoad(live, users, { maxRounds: 5000, stopOnFailure: true });
     await waitFor(() => load.acks.posts.length >= 40 || load.acks.failures.length > 0);
 
-    before = load.snapshot();
-    backupFile = path.join(await tempDir(), 'brelvo-backup.tar.gz');
+    const before = load.snapshot();
+    const backupFile = path.join(await tempDir(), 'brelvo-backup.tar.gz');
     // its own process, as an operator runs it: the writers keep going while it copies
     const result = await runAdminProcess(['backup', backupFile], serverEnv(liveDir));
     const answeredDuring = load.acks.posts.length - before.posts.length;
     await load.stop();
+    return { live, liveDir, backupFile, before, result, answeredDuring, failures: load.acks.failures };
+  })();
+  return liveBackup;
+}
 
+describe('backup and restore of the SQLite store', () => {
+  it('backs up a live store while writes go on', async () => {
+    const { result, answeredDuring, failures, backupFile, liveDir } = await backupOfLiveStore();
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/Backed up 6 users, \d+ posts, 3 pictures to .*brelvo-backup\.tar\.gz/);
-    expect(load.acks.failures).toEqual([]);
+    expect(failures).toEqual([]);
     // the copy was taken while writes were being answered
     expect(answeredDuring).toBeGreaterThan(0);
     const entries: string[] = [];
@@ -79,6 +95,7 @@ describe('backup and restore of the SQLite store', () => {
   });
 
   it('restores into a new folder: sound, with every write answered before the backup began', async () => {
+    const { backupFile, before } = await backupOfLiveStore();
     const target = await tempDir();
     const result = await admin(['restore-backup', backupFile], target);
     expect(result.err).toBe('');
@@ -107,6 +124,7 @@ describe('backup and restore of the SQLite store', () => {
   });
 
   it('refuses to restore while a server has the store open, and leaves it alone', async () => {
+    const { live, liveDir, backupFile } = await backupOfLiveStore();
     const storeFile = path.join(liveDir, 'brelvo.sqlite');
     const sizeBefore = (await fs.stat(storeFile)).size;
     const result = await admin(['restore-backup', backupFile], liveDir);
@@ -132,7 +150,7 @@ describe('backup and restore of the SQLite store', () => {
 
     const cases: Array<{ args: string[]; env?: Record<string, string>; dataDir?: string; error: RegExp }> = [
       { args: ['backup', path.join(folder, 'x.tar.gz')], env: { DATABASE_URL: 'postgres://u:p@127.0.0.1:1/db' }, error: /pg_dump/ },
-      { args: ['restore-backup', backupFile], env: { DATABASE_URL: 'postgres://u:p@127.0.0.1:1/db' }, error: /pg_restore/ },
+      { args: ['restore-backup', path.join(folder, 'x.tar.gz')], env: { DATABASE_URL: 'postgres://u:p@127.0.0.1:1/db' }, error: /pg_restore/ },
       { args: ['backup', path.join(folder, 'x.tar.gz')], dataDir: noStore, error: /There is no store at/ },
       { args: ['backup', path.join(folder, 'missing', 'x.tar.gz')], error: /does not exist/ },
       { args: ['restore-backup', path.join(folder, 'missing.tar.gz')], error: /There is no backup at/ },

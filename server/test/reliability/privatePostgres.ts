@@ -61,14 +61,17 @@ async function serverProcesses(data: string): Promise<number[]> {
   return [postmaster, ...stdout.split('\n').filter(Boolean).map(Number)];
 }
 
-/** A PostgreSQL instance of its own in a temporary folder, on a free port, owned by this test. */
-export async function createPrivatePostgres(): Promise<PrivatePostgres> {
+/**
+ * A PostgreSQL instance of its own in a temporary folder, on a free port, owned by this test.
+ * `maxConnections` is PostgreSQL's `max_connections`: a whole test run needs more than one file.
+ */
+export async function createPrivatePostgres(opts: { maxConnections?: number } = {}): Promise<PrivatePostgres> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brelvo-pg-'));
   if (asRoot) await run('chown', ['postgres', folder]);
   const data = path.join(folder, 'data');
   await pgTool('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const port = await freePort();
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=30`;
+  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=${opts.maxConnections ?? 30}`;
   let running = false;
   let frozen: number[] = [];
   const ctl = (args: string[]) => pgTool('pg_ctl', ['-D', data, '-w', '-t', '60', ...args]);

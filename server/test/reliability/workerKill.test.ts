@@ -4,6 +4,7 @@ import path from 'node:path';
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIN_UPTIME_MS } from '../../src/cluster.js';
 import { loadSettings, repoRoot } from '../../src/settings.js';
 import { openStore } from '../../src/store/db.js';
 import { serverEnv, startChildServer, waitFor, type ChildServer } from './childServer.js';
@@ -12,8 +13,6 @@ import { missingIds, storeProblems } from './storeChecks.js';
 
 const run = promisify(execFile);
 const WORKERS = 3;
-/** The primary starts a killed worker again only when it had been up this long (cluster.ts). */
-const WORKER_SETTLE_MS = 5_500;
 
 /** The pids of the primary's worker processes. */
 function workerPids(primary: number): number[] {
@@ -45,9 +44,12 @@ describe('a worker killed in the middle of a write burst', () => {
     server = await startChildServer(dataDir, { BRELVO_WORKERS: String(WORKERS) }, { compiled: true });
     const primary = server.child.pid!;
     await waitFor(() => workerPids(primary).length === WORKERS);
+    // every worker was forked before its pid showed: from here on its uptime is at least the time passed
+    const seenAt = Date.now();
     const before = workerPids(primary);
     const users = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => signUp(server!, `worker${i}@example.com`)));
-    await new Promise((r) => setTimeout(r, WORKER_SETTLE_MS));
+    // the primary starts a killed worker again only once it had been up that long
+    await new Promise((r) => setTimeout(r, Math.max(0, seenAt + MIN_UPTIME_MS - Date.now())));
 
     const load = startWriteLoad(server, users, { maxRounds: 100_000, stopOnFailure: false });
     await waitFor(() => load.acks.posts.length >= 100 || load.acks.failures.length > 0);

@@ -96,9 +96,9 @@ describe.skipIf(!testStores.includes('postgres'))('the version a request asks on
   it('is asked once per request, by its session lookup and its kept reads together, and still moves with a commit', async () => {
     const { user, sessionToken } = await server.signUp('reader@example.com');
     await server.verifyEmail(user.id);
-    const ask = server.store.version;
+    const ask = server.store.versions;
     let asked = 0;
-    server.store.version = () => {
+    server.store.versions = () => {
       asked += 1;
       return ask();
     };
@@ -115,7 +115,7 @@ describe.skipIf(!testStores.includes('postgres'))('the version a request asks on
       const page = await server.call('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 10 }, sessionToken);
       expect((page.body as { result: { posts: { body: string }[] } }).result.posts.map((p) => p.body)).toContain('Fresh bread at 4');
     } finally {
-      server.store.version = ask;
+      server.store.versions = ask;
     }
   });
 });

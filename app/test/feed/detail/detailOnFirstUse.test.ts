@@ -29,7 +29,8 @@ afterAll(async () => {
 afterEach(async () => {
   // Code a test started loading lands before the next test's mocks.
   await vi.dynamicImportSettled();
-  vi.doUnmock(DETAIL_CODE);
+  // Each test that loads the detail code mocks it afresh: a doUnmock here would keep the next
+  // test's vi.doMock from taking effect once the code was loaded.
   vi.resetModules();
   vi.restoreAllMocks();
 });
@@ -114,7 +115,7 @@ describe('the post detail loaded on first use', () => {
     expect(details(app, screen)).toHaveLength(0);
     expect(screen.post).toBeUndefined();
 
-    vi.doUnmock(DETAIL_CODE);
+    vi.doMock(DETAIL_CODE, (importOriginal) => importOriginal());
     vi.resetModules();
     await screen.showPost(row);
     expect(details(app, screen).map((o) => o.shown)).toEqual([true]);

@@ -3,10 +3,10 @@ import type { Handler } from '../registry.js';
 import { requireUser } from '../../auth/require.js';
 import { nowIso } from '../../store/time.js';
 import { ANON_FEEDS, pageOf, singlePost } from './filters.js';
-import { accountIdByUsername, blockedIds, likesOf, nextPublicStart, summariesOf, type Db } from './repository.js';
+import { accountIdByUsername, blockedIds, countsOf, likesOf, nextPublicStart, summariesOf, type Db } from './repository.js';
 import { WIRE_POST_COLUMNS, likeToWire, postToWire, summaryToWire, type SummaryRow, type WirePostRow } from './wire.js';
 import type { Viewer } from './conditions.js';
-import { heldUntil, sharedReads, type SharedReads } from './sharedReads.js';
+import { heldUntil, sharedReads, type PostCounts, type SharedReads } from './sharedReads.js';
 import type { Source, Page } from './ranked.js';
 import { NEVER_ENDS } from './dates.js';
 import { JsonText, jsonArray } from '../jsonText.js';
@@ -118,14 +118,42 @@ async function anonAccountId(db: Db, anonUsername: string): Promise<string | nul
   return id;
 }
 
-/** Another's public post reads the same for every viewer; it is written as text once. */
-function postText(reads: SharedReads | null, row: WirePostRow, viewer: Viewer, anonId: string | null): string {
+/**
+ * The like and comment counts of these posts as the store has them now: kept rows may hold older
+ * ones. Without kept reads every row was read by this request, counts and all.
+ */
+async function countsNow(db: Db, reads: SharedReads | null, rows: readonly WirePostRow[]): Promise<Map<string, PostCounts>> {
+  const counts = new Map<string, PostCounts>();
+  const missing: string[] = [];
+  for (const row of rows) {
+    const kept = reads ? reads.counts(row.id) : row;
+    if (kept) counts.set(row.id, kept);
+    else missing.push(row.id);
+  }
+  if (missing.length > 0 && reads) {
+    const read = await countsOf(db, missing);
+    reads.keepCounts(read);
+    for (const row of read) counts.set(row.id, row);
+  }
+  return counts;
+}
+
+const countsText = (counts: PostCounts) => `,"likeCount":${counts.like_count},"commentCount":${counts.comment_count}}`;
+
+/**
+ * Another's public post reads the same for every viewer but for its counts: the rest is written
+ * as text once, the counts put after it.
+ */
+function postText(reads: SharedReads | null, row: WirePostRow, counts: PostCounts, viewer: Viewer, anonId: string | null): string {
   const shared = reads !== null && row.post_type === 'public' && row.created_by !== viewer.id;
-  const kept = shared ? reads.postText(row.id) : undefined;
-  if (kept !== undefined) return kept;
-  const text = JSON.stringify(postToWire(row, viewer.id, anonId));
-  if (shared) reads.keepPostText(row.id, text);
-  return text;
+  if (!shared) return JSON.stringify(postToWire({ ...row, ...counts }, viewer.id, anonId));
+  let head = reads.postText(row.id);
+  if (head === undefined) {
+    const { likeCount: _likes, commentCount: _comments, ...rest } = postToWire(row, viewer.id, anonId);
+    head = JSON.stringify(rest).slice(0, -1);
+    reads.keepPostText(row.id, head);
+  }
+  return head + countsText(counts);
 }
 
 function summaryText(reads: SharedReads | null, row: SummaryRow): string {
@@ -149,12 +177,13 @@ async function reply(
   const hidesAuthor = (r: WirePostRow) => r.anon_created_by === 1 && r.created_by !== viewer.id;
   const authors = [...new Set(rows.filter((r) => !hidesAuthor(r)).map((r) => r.created_by))];
   // Independent reads side by side: on PostgreSQL each is a round trip of its own.
-  const [anonId, summaries, likes] = await Promise.all([
+  const [anonId, summaries, likes, counts] = await Promise.all([
     rows.some(hidesAuthor) ? anonAccountId(db, anonUsername) : Promise.resolve(null),
     summariesKept(db, reads, authors),
     viewer.isAnon ? Promise.resolve([]) : likesOf(db, viewer.id, rows),
+    countsNow(db, reads, rows),
   ]);
-  const posts = jsonArray(rows.map((r) => postText(reads, r, viewer, anonId)));
+  const posts = jsonArray(rows.map((r) => postText(reads, r, counts.get(r.id) ?? r, viewer, anonId)));
   const users = jsonArray(summaries.map((s) => summaryText(reads, s)));
   // nothing of this viewer's own in it: another viewer of the same page gets the same text
   const shared = sameForAll && likes.length === 0 && rows.every((r) => r.post_type === 'public' && r.created_by !== viewer.id);

@@ -55,17 +55,6 @@ export async function deletePost(db: Db, id: string): Promise<void> {
   await db.deleteFrom('posts').where('id', '=', id).execute();
 }
 
-export async function isVisibleRecipient(db: Db, postId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('post_recipients')
-    .select('post_id')
-    .where('post_id', '=', postId)
-    .where('user_id', '=', userId)
-    .where('hidden', '=', 0)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A like is never older than its post; the margin allows for a clock that was set back. */
 const LIKE_CLOCK_MARGIN_MS = 24 * 3_600_000;
 /** Past this many of the viewer's likes since the oldest post, each post is looked up instead. */
@@ -108,6 +97,12 @@ export async function likesOf(
   }
   const wanted = new Set(posts.map((p) => p.id));
   return recent.filter((like) => like.post_id !== null && wanted.has(like.post_id));
+}
+
+/** The like and comment counts of these posts. */
+export async function countsOf(db: Db, postIds: string[]): Promise<{ id: string; like_count: number; comment_count: number }[]> {
+  if (postIds.length === 0) return [];
+  return db.selectFrom('posts').select(['id', 'like_count', 'comment_count']).where('id', 'in', postIds).execute();
 }
 
 export async function summariesOf(db: Db, userIds: string[]): Promise<SummaryRow[]> {

@@ -1,11 +1,14 @@
-import type { Store } from '../../store/db.js';
+import type { Store, Versions } from '../../store/db.js';
 import { KeptReads, keptAtVersion } from '../../store/keptReads.js';
 import type { SummaryRow, WirePostRow } from './wire.js';
 
 // Most readers ask for the same things: the first pages of the public list, the same posts and
-// their authors. These are kept while the store stays unchanged (any commit, by any worker,
-// starts afresh) and are the same for every viewer: what differs per viewer (blocks, likes,
-// the author of an anonymous post) is applied to them per request.
+// their authors. These are kept while what they are made of is unchanged (the store's kept
+// version: a post, an author's summary, a block or a follow written by any worker starts them
+// afresh) and are the same for every viewer: what differs per viewer (blocks, likes, the author
+// of an anonymous post) is applied to them per request. Like and comment counts change far more
+// often: they are kept apart, only while the store is unchanged (any commit), and put into each
+// reply as it is made.
 
 /** Beyond these, the kept reads start afresh rather than grow. */
 const MAX_POSTS = 20_000;
@@ -28,6 +31,11 @@ export interface KeptPage {
   until: string;
 }
 
+export interface PostCounts {
+  like_count: number;
+  comment_count: number;
+}
+
 class Kept extends KeptReads {
   readonly pages = this.map<KeptPage>(MAX_PAGES);
   readonly posts = this.map<WirePostRow>(MAX_POSTS);
@@ -41,6 +49,10 @@ class Kept extends KeptReads {
   readonly follows = this.map<string[]>(MAX_VIEWERS);
 }
 
+class KeptCounts extends KeptReads {
+  readonly counts = this.map<PostCounts>(MAX_POSTS);
+}
+
 /**
  * The kept reads of one version of the store. Reads made after this was taken are only kept
  * while the store is still at that version, so a read that a commit overtook is never kept for
@@ -49,10 +61,15 @@ class Kept extends KeptReads {
 export interface SharedReads {
   page(key: string, now: string): KeptPage | undefined;
   keepPage(key: string, page: KeptPage): void;
+  /** A kept post row; its counts may be older than the store's: take them from `counts`. */
   post(id: string): WirePostRow | undefined;
+  /** Keeps the rows, and their counts while the store is still unchanged. */
   keepPosts(rows: readonly WirePostRow[]): void;
+  counts(id: string): PostCounts | undefined;
+  keepCounts(rows: readonly (PostCounts & { id: string })[]): void;
   summary(id: string): SummaryRow | undefined;
   keepSummaries(rows: readonly SummaryRow[]): void;
+  /** A post's JSON text without its counts and closing brace. */
   postText(id: string): string | undefined;
   keepPostText(id: string, text: string): void;
   summaryText(id: string): string | undefined;
@@ -75,16 +92,25 @@ export function heldUntil(nextStart: string, rows: readonly { end_date: string }
 }
 
 const keptByStore = new WeakMap<Store, Kept>();
+const countsByStore = new WeakMap<Store, KeptCounts>();
 
 /**
- * The reads kept for the store as it is now; null when the store cannot tell its version, or
+ * The reads kept for the store as it is now; null when the store cannot tell its versions, or
  * when another request already saw a newer one (this one started before that commit).
  */
-export async function sharedReads(store: Store, readVersion: () => Promise<number | null> = store.version): Promise<SharedReads | null> {
-  const at = await keptAtVersion(store, keptByStore, () => new Kept(), readVersion);
+export async function sharedReads(store: Store, readVersions: () => Promise<Versions | null> = store.versions): Promise<SharedReads | null> {
+  const versions = await readVersions();
+  if (versions === null) return null;
+  const at = await keptAtVersion(store, keptByStore, () => new Kept(), async () => versions.kept);
   if (!at) return null;
+  // a request that another one's newer commit overtook still shares the kept rows, and reads its counts
+  const countsAt = await keptAtVersion(store, countsByStore, () => new KeptCounts(), async () => versions.any);
   const { kept: k, version } = at;
   const current = () => k.isAt(version);
+  const keepCounts = (rows: readonly (PostCounts & { id: string })[]) => {
+    if (!countsAt?.kept.isAt(countsAt.version)) return;
+    for (const row of rows) countsAt.kept.counts.set(row.id, { like_count: row.like_count, comment_count: row.comment_count });
+  };
   return {
     page(key, now) {
       const page = k.pages.get(key);
@@ -95,9 +121,12 @@ export async function sharedReads(store: Store, readVersion: () => Promise<numbe
     },
     post: (id) => k.posts.get(id),
     keepPosts(rows) {
+      keepCounts(rows);
       if (!current()) return;
       for (const row of rows) k.posts.set(row.id, row);
     },
+    counts: (id) => countsAt?.kept.counts.get(id),
+    keepCounts,
     summary: (id) => k.summaries.get(id),
     keepSummaries(rows) {
       if (!current()) return;

@@ -12,6 +12,7 @@ import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0010_login_client_failures.js';
 import { emailRecovery } from './0011_email_recovery.js';
 import { pushFanout } from './0012_push_fanout.js';
+import { keptVersions } from './0014_kept_versions.js';
 
 /** Applied in key order at every start. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_email_recovery': emailRecovery,
   '0012_push_fanout': pushFanout,
   '0013_idempotency': idempotency,
+  '0014_kept_versions': keptVersions,
 };

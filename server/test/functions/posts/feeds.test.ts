@@ -74,11 +74,16 @@ describe.each(testStores)('feed lists on %s', (store) => {
 
   it('answers the summaries of this page’s authors and the viewer’s likes', async () => {
     const like = await create(server, ana.token, 'Like', { Post__post: ids.p2 });
-    const reply = await feed(server, ana.token, { type: 'FOLLOWING' });
-    expect(reply.users.map((u) => u.id)).toEqual([ben.id]);
-    expect(reply.users[0]).toEqual({ id: ben.id, className: '_User', publicName: 'Ben' });
-    const tagged = await feed(server, ana.token, { type: 'HASHTAG', hashTags: ['#coffee'] });
-    expect(tagged.likes).toEqual([expect.objectContaining({ id: like.id, className: 'Like', post: { id: ids.p2, className: 'Post' } })]);
+    try {
+      const reply = await feed(server, ana.token, { type: 'FOLLOWING' });
+      expect(reply.users.map((u) => u.id)).toEqual([ben.id]);
+      expect(reply.users[0]).toEqual({ id: ben.id, className: '_User', publicName: 'Ben' });
+      const tagged = await feed(server, ana.token, { type: 'HASHTAG', hashTags: ['#coffee'] });
+      expect(tagged.likes).toEqual([expect.objectContaining({ id: like.id, className: 'Like', post: { id: ids.p2, className: 'Post' } })]);
+    } finally {
+      // the like would reorder the most-liked lists the other tests read
+      await server.call('manageObject', { type: 'Like', action: 'DELETE', objectId: like.id }, ana.token);
+    }
   });
 
   it('keeps a private post from a third user in every list and by id', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FollowRecommendation, GroupObject, LikeObject, LikerEntry, UserListResult } from '@brelvo/contract';
 import { startTestServer, testStores, type TestServer } from '../../helpers/testServer.js';
 import { anonToken, bodies, create, feed, member, type Member } from '../posts/community.js';
@@ -8,11 +8,12 @@ describe.each(testStores)('social graph on %s', (store) => {
   let ana: Member;
   let ben: Member;
   let cy: Member;
-  beforeAll(async () => {
+  // each test starts from three people who have done nothing yet
+  beforeEach(async () => {
     server = await startTestServer({ store });
     [ana, ben, cy] = await Promise.all([member(server, 'Ana'), member(server, 'Ben'), member(server, 'Cy')]);
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   async function result<T>(name: string, params: Record<string, unknown>, token: string): Promise<T> {
     const reply = await server.call(name as 'getGroups', params, token);
@@ -21,9 +22,11 @@ describe.each(testStores)('social graph on %s', (store) => {
   }
   const setTags = (m: Member, descriptionTags: string[]) =>
     fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(m.token), body: JSON.stringify({ descriptionTags }) });
+  const giveBenAPicture = () =>
+    fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(ben.token), body: JSON.stringify({ thumbnailURL: 'https://media.giphy.com/media/ben/ben_s.jpg' }) });
 
   it('lists the caller\'s follows and blocks with the other users\' names and pictures', async () => {
-    await fetch(`${server.url}/api/users/me`, { method: 'PUT', headers: server.headers(ben.token), body: JSON.stringify({ thumbnailURL: 'https://media.giphy.com/media/ben/ben_s.jpg' }) });
+    await giveBenAPicture();
     const follow = await create(server, ana.token, 'Follow', { _User__followed: ben.id });
     const block = await create(server, ana.token, 'Block', { _User__blocked: cy.id });
     const following = await result<UserListResult>('getUserList', { type: 'FOLLOWING' }, ana.token);
@@ -63,6 +66,7 @@ describe.each(testStores)('social graph on %s', (store) => {
   });
 
   it('finds the caller\'s likes among posts and comments, and lists who liked an item', async () => {
+    await giveBenAPicture();
     const post = await create(server, cy.token, 'Post', { postType: 'public', body: 'Likeable' });
     const other = await create(server, cy.token, 'Post', { postType: 'public', body: 'Not liked' });
     const comment = await create(server, cy.token, 'Comment', { Post__post: post.id, body: 'Likeable comment' });
