@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconModules } from './build/iconModules.js';
 import { ionicStartModules } from './build/ionicStartModules.js';
 
@@ -49,8 +50,51 @@ function precompress(): Plugin {
   };
 }
 
+/** The addresses the app itself routes; the site's own pages (FAQ, terms, post.html) stay the server's. */
+const APP_ROUTES = [/^\/$/, /^\/index\.html$/, /^\/tab(?:\/|$)/, /^\/post\//];
+
+/**
+ * The service worker: after the first visit the shell, every code chunk and the app's own
+ * pictures and sounds come from the phone, so every screen opens offline. A new version waits
+ * until every page of the old one is closed and takes over at the next start; until then the
+ * old one keeps serving the chunks its pages ask for.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  // registered by the app itself, once its first screen is up
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Brelvo',
+    short_name: 'Brelvo',
+    description: 'Brelvo: the social network of retail and food-service workers.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#1a5fd0',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/images/splash_logo_small.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,webmanifest}'],
+    // the pre-compressed copies are the server's business: the browser gets them by Accept-Encoding
+    globIgnores: ['**/*.br', '**/*.gz'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: APP_ROUTES,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [iconModules(), ionicStartModules(), vue(), precompress()],
+  plugins: [iconModules(), ionicStartModules(), vue(), serviceWorker, precompress()],
   resolve: {
     alias: [
       // @ionic/vue defines ion-icon from ionicons' own build, which brings a second copy of the

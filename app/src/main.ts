@@ -11,6 +11,7 @@ import { createAppServices } from './shell/appServices.js';
 import { servicesKey, startupKey } from './shell/injection.js';
 import { createAppRouter, routerNavigator } from './shell/router.js';
 import { startApp } from './shell/startup.js';
+import { registerServiceWorker } from './shell/serviceWorker.js';
 
 /** The native shell's bridge defines window.Capacitor before any script of the page runs. */
 function inNativeShell(): boolean {
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   // would hold the main thread (and the loading screen's animation) for both at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
+  if (!inNativeShell()) registerServiceWorker();
 }
 
 void main();

@@ -11,6 +11,8 @@ export const ErrorCode = {
   BAD_REQUEST: 400,
   WRONG_APP_KEYS: 403,
   NOT_FOUND: 404,
+  /** A request made under the same Idempotency-Key is still being handled: send it again in a moment. */
+  IN_PROGRESS: 409,
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   INTERNAL: 500,

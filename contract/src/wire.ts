@@ -6,7 +6,14 @@ export const Headers = {
   appId: 'x-application-id',
   jsKey: 'x-javascript-key',
   session: 'x-session-token',
+  /** Made by the client for one write and sent with every try of it: the server writes it once. */
+  idempotencyKey: 'idempotency-key',
 } as const;
+
+/** Cloud functions that only read (`get…`, `search…`); every other one writes. */
+export function isReadFunction(name: string): boolean {
+  return /^(get|search)/.test(name);
+}
 
 /** Any stored object as it travels: id, class name, creation time and named fields. */
 export interface WireObject {

@@ -70,6 +70,9 @@ describe('the built app', () => {
     await fs.writeFile(path.join(dist, 'assets', 'main.js.br'), zlib.brotliCompressSync('console.log(1)'));
     await fs.mkdir(path.join(dist, 'images'));
     await fs.writeFile(path.join(dist, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // the service worker and the manifest sit beside index.html, unhashed
+    await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    await fs.writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Brelvo"}');
     server = await startTestServer({ env: { BRELVO_APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -102,6 +105,9 @@ describe('the built app', () => {
     ['/', 'no-cache', true],
     ['/tab/search', 'no-cache', true],
     ['/images/logo.svg', 'no-cache', true],
+    // a new version's worker is found at the next start only if the browser asks for it again
+    ['/sw.js', 'no-cache', true],
+    ['/manifest.webmanifest', 'no-cache', true],
   ])('caches %s as %s', async (route, cacheControl, validated) => {
     const res = await fetch(`${server.url}${route}`);
     expect(res.headers.get('cache-control')).toBe(cacheControl);

@@ -2,8 +2,10 @@ import type { ComposerDeps } from './composerDeps.js';
 import type { ComposerScreen } from './composerScreen.js';
 import type { ComposerState } from './composerState.js';
 import { endDateOf, recipientIdsOf, withTickedTags } from './postProperties.js';
+import { isWaitingToSend } from '../outbox/outbox.js';
 
 export const SAVE_FAILED = 'There was a problem saving your post. Go back into the Composer and try again!';
+export const POST_WAITING = "Your post is waiting to send: it goes by itself when you're back online.";
 
 /** Creates the `Post` from the draft; the picture, if any, is ready. */
 export async function savePost(deps: ComposerDeps, screen: ComposerScreen, state: ComposerState): Promise<void> {
@@ -43,16 +45,34 @@ export async function savePost(deps: ComposerDeps, screen: ComposerScreen, state
   }
   if (isPrivate) properties.recipientList = recipientIdsOf(post, screen.MY_FOLLOWING, screen.MY_GROUPS);
 
+  const afterCreated = (sent: { id: string }) => followUp(deps, post, hashTags, sent);
   let created: { id: string };
   try {
     created = await deps.run('manageObject', { type: 'Post', action: 'CREATE', properties });
-  } catch {
+  } catch (error) {
     state.saveState = 'COMPLETE';
+    if (isWaitingToSend(error)) {
+      // the post is kept on the phone and shown as waiting; the draft is done with
+      void toast.show(POST_WAITING, 'long');
+      screen.newPost = {};
+      void error.delivered.then(
+        (sent) => afterCreated(sent as { id: string }),
+        () => undefined,
+      );
+      return;
+    }
     void toast.show(SAVE_FAILED, 'long');
     return;
   }
-
   state.saveState = 'COMPLETE';
+  afterCreated(created);
+  screen.newPost = {};
+}
+
+/** What follows a post the server has: thanks, its web-address picture, challenges, the anonymous author's watch. */
+function followUp(deps: ComposerDeps, post: ComposerScreen['newPost'], hashTags: string[] | undefined, created: { id: string }): void {
+  const { vars, toast } = deps;
+  const isPrivate = post.type === 'PRIVATE';
   void toast.show('Thanks for sharing!');
   if (post.sideload && post.fileName) {
     deps.run('updatePicture', { postId: created.id, pictureURL: post.fileName }).catch(() => undefined);
@@ -72,5 +92,4 @@ export async function savePost(deps: ComposerDeps, screen: ComposerScreen, state
         () => undefined,
       );
   }
-  screen.newPost = {};
 }

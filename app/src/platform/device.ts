@@ -15,6 +15,8 @@ export interface Device {
   onReady(fn: () => void): void;
   /** Runs fn each time the app returns to the foreground. */
   onResume(fn: () => void): void;
+  /** Runs fn each time the network comes back after being lost. */
+  onOnline(fn: () => void): void;
   hideKeyboardAccessoryBar(): void;
   setDefaultStatusBar(): void;
   hideSplashScreen(): void;

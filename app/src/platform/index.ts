@@ -7,6 +7,7 @@ import type { Push } from './push.js';
 import type { RatingPrompt } from './rating.js';
 import type { ShareSheet } from './share.js';
 import type { PersistentStore } from './storage.js';
+import type { RecordStore } from './records.js';
 import type { Timers } from './timers.js';
 import type { InAppToast, NativeToast } from './toast.js';
 import type { FileTransfer } from './transfer.js';
@@ -14,6 +15,7 @@ import type { FileTransfer } from './transfer.js';
 /** Everything the app needs from the phone or browser, one interface per kind. */
 export interface Platform {
   store: PersistentStore;
+  records: RecordStore;
   cache: MemoryCache;
   timers: Timers;
   http: HttpClient;
@@ -28,4 +30,4 @@ export interface Platform {
   transfer: FileTransfer;
 }
 
-export type { AudioPlayer, MemoryCache, Camera, Device, HttpClient, Push, RatingPrompt, ShareSheet, PersistentStore, Timers, InAppToast, NativeToast, FileTransfer };
+export type { AudioPlayer, MemoryCache, Camera, Device, HttpClient, Push, RatingPrompt, ShareSheet, PersistentStore, RecordStore, Timers, InAppToast, NativeToast, FileTransfer };

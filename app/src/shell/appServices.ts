@@ -8,6 +8,11 @@ import type { PresentationServices } from '../presentation/services.js';
 import { createSocialShareService, type SocialShareService } from '../presentation/socialShare.js';
 import type { ScreenContext } from '../presentation/types.js';
 import type { GIFSearch } from '../composer/gifSearch.js';
+import { Outbox, type OutboxEntry } from '../outbox/outbox.js';
+import { outboxRouter, outboxSaveRouter } from '../outbox/routing.js';
+import { refusalText } from '../outbox/refusal.js';
+import { KeptLists } from '../feed/list/keptLists.js';
+import type { FunctionName } from '@brelvo/contract';
 import { EventBus } from './bus.js';
 import { APP, ENV, KEYS, buildSettings, type AppSettings, type BuildSettings, type Environment, type OutsideKeys } from './config.js';
 import { getContentHeight, getPostHeight, getSlideboxHeight } from './layout.js';
@@ -45,6 +50,10 @@ export interface AppServices extends PresentationServices {
   vars: Vars;
   platform: Platform;
   backend: BackendClient;
+  /** Every write a person makes, kept until the server has it. */
+  outbox: Outbox;
+  /** The first page of each list opened, for the next start and for reading offline. */
+  keptLists: KeptLists;
   bus: EventBus;
   nav: Navigator;
   session: Session;
@@ -86,6 +95,20 @@ export function createAppServices(input: AppServicesInput): AppServices {
     callDefaults: () => ({ category: vars.category, subCategory: vars.subCategory }),
   });
   const presentation = input.presentation({ vars, platform, bus, backend });
+  const outbox = new Outbox({
+    records: platform.records,
+    timers: platform.timers,
+    send: (write, idempotencyKey) =>
+      write.kind === 'run'
+        ? backend.run(write.name as FunctionName, write.params as never, { idempotencyKey })
+        : backend.sendSave(write.fields, idempotencyKey),
+    currentUser: () => backend.currentUser()?.id ?? null,
+    // nobody waits for it any more: the user hears of it here, and a text stays in the outbox
+    refusedLater: (entry: OutboxEntry, error) => void presentation.toast.show(refusalText(entry, error), 'long'),
+  });
+  const hasSession = () => backend.sessionToken() !== null;
+  backend.routeWrites(outboxRouter(outbox, hasSession));
+  backend.routeSaves(outboxSaveRouter(outbox, hasSession));
   const account: AccountHooks = {
     getLikes: () => services.user.getLikes(),
     getFollowing: () => services.user.getFollowing(),
@@ -147,6 +170,8 @@ export function createAppServices(input: AppServicesInput): AppServices {
     vars,
     platform,
     backend,
+    outbox,
+    keptLists: new KeptLists(platform.records, () => backend.currentUser()?.id ?? null),
     bus,
     nav,
     session,

@@ -24,6 +24,11 @@ export function startApp(services: AppServices, log: (line: string) => void = co
 
   fillEnvironmentVars(vars, fill);
   backend.connect(vars.backendAppId, vars.backendScriptKey);
+  // what the last run could not send goes now, and again whenever the network or the app comes back
+  void services.outbox.load();
+  const flushOutbox = () => void services.outbox.flush();
+  platform.device.onOnline(flushOutbox);
+  platform.device.onResume(flushOutbox);
 
   platform.device.onReady(() =>
     runPlatformReady({

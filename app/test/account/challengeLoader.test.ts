@@ -33,7 +33,8 @@ describe('challenge code loaded with the first report', () => {
     await waitFor(() => app.bling.shown.length > 0, 'the announcements');
     app.platform.timers.advance(3000);
     expect(app.bling.texts()).toEqual(['You completed the Like a Post Challenge!', 'You completed the Make a Comment Challenge!']);
-    await waitFor(async () => (await app.services.backend.refresh()).challengeProgress !== undefined, 'the saved progress');
+    // the saves go one after another: the last one carries both reports
+    await waitFor(async () => ((await app.services.backend.refresh()).challengeProgress?.challenges as Record<string, number> | undefined)?.MAKE_COMMENT !== undefined, 'the saved progress');
     expect((await app.services.backend.refresh()).challengeProgress).toEqual({
       levelNumber: 0,
       challenges: { LOGIN: 1, LIKE_POST: 1, MAKE_COMMENT: 1 },

@@ -11,6 +11,8 @@ import { Markers } from '../../src/shell/markers.js';
 import { createVars, type Vars } from '../../src/shell/vars.js';
 import type { FeedUser, ListDeps, RunFunction } from '../../src/feed/list/listDeps.js';
 import { createNewItemHooks } from '../../src/feed/newItems/newItemHooks.js';
+import { KeptLists } from '../../src/feed/list/keptLists.js';
+import { createTestRecords } from '../../src/platform/testing/records.js';
 
 export interface Harness {
   deps: ListDeps;
@@ -54,6 +56,8 @@ export function createHarness(run: RunFunction, user: Partial<FeedUser> = {}): H
     loading: presentation.loading,
     modals: presentation.modals,
     popups: presentation.popups,
+    kept: new KeptLists(createTestRecords(), () => user.currentUser?.()?.id ?? null),
+    waitingLikes: async () => [],
     nav: {
       go: (state, params) => {
         navigations.push({ state, params });

@@ -17,7 +17,7 @@ function loadedPost() {
 
 describe('the time of a loaded post', () => {
   it('the post detail shows the stored start date', () => {
-    const wrapper = mount(PostDetail, { props: { context: { post: loadedPost() }, close: () => undefined, title: 'Post' } });
+    const wrapper = mount(PostDetail, { props: { context: { post: loadedPost(), unsentComments: () => [] }, close: () => undefined, title: 'Post' } });
     expect(wrapper.find('[data-testid="post-time"]').text()).toBe('3d');
   });
 });

@@ -5,6 +5,7 @@ import { ENV } from '../../src/shell/config.js';
 import type { Navigator } from '../../src/shell/navigator.js';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing/index.js';
 import type { TestStore } from '../../src/platform/testing/storage.js';
+import type { TestRecords } from '../../src/platform/testing/records.js';
 
 export class RecordingNav implements Navigator {
   readonly visits: Array<{ state: string; params?: Record<string, string> }> = [];
@@ -29,9 +30,9 @@ export interface TestApp {
 
 /** The app's services over test doubles and the recording presentation, against a real server at `backendUrl`. */
 export function makeTestApp(
-  opts: { backendUrl?: string; store?: TestStore; now?: Date; anonPassword?: string; fetch?: FetchFn } = {},
+  opts: { backendUrl?: string; store?: TestStore; records?: TestRecords; now?: Date; anonPassword?: string; fetch?: FetchFn } = {},
 ): TestApp {
-  const platform = createTestPlatform({ now: opts.now, store: opts.store });
+  const platform = createTestPlatform({ now: opts.now, store: opts.store, records: opts.records });
   const nav = new RecordingNav();
   let presentation: TestPresentation | undefined;
   const services = createAppServices({

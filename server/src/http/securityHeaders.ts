@@ -40,8 +40,8 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 /**
  * Scripts and style sheets: a browser reads a page's policy and framing rules from the page, not
- * from these (the app starts no workers, whose scripts would carry their own), so they go
- * without, which keeps some 700 bytes of headers off every one of them.
+ * from these (the one worker, the app's service worker, only fetches the app's own files from
+ * here), so they go without, which keeps some 700 bytes of headers off every one of them.
  */
 const SUBRESOURCE = /^(?:text\/javascript|application\/javascript|text\/css)\b/;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isFunctionName } from '@brelvo/contract';
+import { isFunctionName, isReadFunction } from '@brelvo/contract';
 import type { WriteLimitSettings } from '../settings.js';
 import { handlers } from '../functions/index.js';
 import { rateLimit } from '../auth/rateLimit.js';
@@ -32,8 +32,6 @@ export function writeLimitTable(s: WriteLimitSettings): Record<string, WriteLimi
   };
 }
 
-const isRead = (name: string) => /^(get|search)/.test(name);
-
 const isKnownFunction = (name: string) => isFunctionName(name) && Object.prototype.hasOwnProperty.call(handlers, name);
 
 /**
@@ -46,7 +44,7 @@ export function writeKind(request: FastifyRequest): string | null {
   const route = request.routeOptions.url;
   if (request.method === 'POST' && route === '/api/functions/:name') {
     const name = (request.params as { name?: unknown }).name;
-    if (typeof name !== 'string' || isRead(name) || !isKnownFunction(name) || !request.sessionUser) return null;
+    if (typeof name !== 'string' || isReadFunction(name) || !isKnownFunction(name) || !request.sessionUser) return null;
     if (name === 'manageObject') {
       const type = (request.body as { type?: unknown } | undefined)?.type;
       return `manageObject:${typeof type === 'string' ? type.slice(0, 40) : ''}`;

@@ -25,6 +25,7 @@ import type { JobLeasesTable } from './tables/jobLeases.js';
 import type { QotdQuestionsTable } from './tables/qotdQuestions.js';
 import type { LoginFailuresTable } from './tables/loginFailures.js';
 import type { LoginClientFailuresTable } from './tables/loginClientFailures.js';
+import type { IdempotencyKeysTable } from './tables/idempotencyKeys.js';
 
 /** Every table of the store. Each migration adds its tables here. */
 export interface Database {
@@ -54,4 +55,5 @@ export interface Database {
   qotd_questions: QotdQuestionsTable;
   login_failures: LoginFailuresTable;
   login_client_failures: LoginClientFailuresTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -1,6 +1,7 @@
 import {
   ErrorCode,
   Headers,
+  isReadFunction,
   type AuthReply,
   type ConfigReply,
   type FunctionName,
@@ -19,6 +20,7 @@ import type { PersistentStore } from '../../platform/storage.js';
 import { BackendError, CONNECTION_FAILED, errorFromReply } from './errors.js';
 import { PersistedBackendState } from './persisted.js';
 import { UserChanges, type UserField } from './userChanges.js';
+import { newIdempotencyKey } from './idempotencyKey.js';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -48,6 +50,19 @@ export type CallParams<N extends FunctionName> = FunctionParams<N>;
 
 type Method = 'GET' | 'POST' | 'PUT';
 
+/**
+ * Takes over a cloud-function write (the outbox), answering its promise, or leaves it to go
+ * straight (undefined). Called with the whole body, category fields included.
+ */
+export type WriteRouter = (name: string, body: Record<string, unknown>) => Promise<unknown> | undefined;
+
+/** A write sent again (by the outbox, after a lost reply) carries the key of its first try. */
+export interface WriteOptions {
+  idempotencyKey?: string;
+}
+
+const writeKey = (options: WriteOptions): string => options.idempotencyKey ?? newIdempotencyKey();
+
 /** The app's side of the backend service's wire contract. */
 export class BackendClient {
   private readonly baseUrl: string;
@@ -64,6 +79,8 @@ export class BackendClient {
   private login = 0;
   private config: ConfigReply | null = null;
   private readonly sessionEndedListeners: Array<() => void> = [];
+  private writeRouter: WriteRouter | null = null;
+  private saveRouter: ((body: Record<string, unknown>) => Promise<unknown> | undefined) | null = null;
 
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -87,6 +104,28 @@ export class BackendClient {
   /** Told when the server ends the current session (an expired or revoked token); the user is already forgotten. */
   onSessionEnded(listener: () => void): void {
     this.sessionEndedListeners.push(listener);
+  }
+
+  /** Writes made without a key of their own go to `router` first; a write with a key always goes straight. */
+  routeWrites(router: WriteRouter): void {
+    this.writeRouter = router;
+  }
+
+  /** Profile saves made without a key of their own go to `router` first (the outbox). */
+  routeSaves(router: (body: Record<string, unknown>) => Promise<unknown> | undefined): void {
+    this.saveRouter = router;
+  }
+
+  /**
+   * Sends exactly these fields of the current user under a key made before (the outbox's saves)
+   * and takes up the server's record; a reply for a user who logged out meanwhile is dropped.
+   */
+  async sendSave(fields: Record<string, unknown>, idempotencyKey: string): Promise<UserReply> {
+    this.requireUser();
+    const login = this.login;
+    const reply = await this.request<UserReply>('PUT', '/api/users/me', fields, true, idempotencyKey);
+    if (login === this.login) this.takeUser(reply.user);
+    return reply;
   }
 
   get connected(): boolean {
@@ -143,7 +182,7 @@ export class BackendClient {
    * record. It becomes the current user, except for fields written again while the save was
    * under way: those keep their new value and go with the next save.
    */
-  async save(fields: WritableUserFields = {}): Promise<UserRecord> {
+  async save(fields: WritableUserFields = {}, options: WriteOptions = {}): Promise<UserRecord> {
     this.requireUser();
     for (const [field, value] of Object.entries(fields) as Array<[UserField, unknown]>) {
       (this.user as Record<string, unknown>)[field] = value;
@@ -155,7 +194,8 @@ export class BackendClient {
     const login = this.login;
     let reply: UserReply;
     try {
-      reply = await this.request<UserReply>('PUT', '/api/users/me', body);
+      const routed = options.idempotencyKey === undefined ? this.saveRouter?.(body) : undefined;
+      reply = routed ? ((await routed) as UserReply) : await this.request<UserReply>('PUT', '/api/users/me', body, true, writeKey(options));
     } catch (error) {
       this.changes.endSave(sent, false);
       throw error;
@@ -198,16 +238,20 @@ export class BackendClient {
   }
 
   /** Calls a cloud function by name. */
-  async run<N extends FunctionName>(name: N, params: CallParams<N>): Promise<FunctionResult<N>> {
+  async run<N extends FunctionName>(name: N, params: CallParams<N>, options: WriteOptions = {}): Promise<FunctionResult<N>> {
     const defaults = this.callDefaults();
     const body: Record<string, unknown> = {};
     if (defaults.category) body.category = defaults.category;
     if (defaults.subCategory) body.subCategory = defaults.subCategory;
     Object.assign(body, params);
+    const routed = !isReadFunction(name) && options.idempotencyKey === undefined ? this.writeRouter?.(name, body) : undefined;
+    if (routed) return routed as Promise<FunctionResult<N>>;
     const reply = await this.request<{ result: FunctionResult<N> }>(
       'POST',
       `/api/functions/${encodeURIComponent(name)}`,
       body,
+      true,
+      isReadFunction(name) ? undefined : writeKey(options),
     );
     return reply.result;
   }
@@ -226,12 +270,12 @@ export class BackendClient {
   }
 
   /** The reply carries the installation's secret, needed for every later change. */
-  createInstallation(body: InstallationBody): Promise<CreatedInstallation> {
-    return this.request<CreatedInstallation>('POST', '/api/installations', body);
+  createInstallation(body: InstallationBody, options: WriteOptions = {}): Promise<CreatedInstallation> {
+    return this.request<CreatedInstallation>('POST', '/api/installations', body, true, writeKey(options));
   }
 
-  updateInstallation(id: string, body: InstallationUpdateBody): Promise<Installation> {
-    return this.request<Installation>('PUT', `/api/installations/${encodeURIComponent(id)}`, body);
+  updateInstallation(id: string, body: InstallationUpdateBody, options: WriteOptions = {}): Promise<Installation> {
+    return this.request<Installation>('PUT', `/api/installations/${encodeURIComponent(id)}`, body, true, writeKey(options));
   }
 
   private requireUser(): void {
@@ -277,8 +321,17 @@ export class BackendClient {
     this.persisted?.saveLogin({ user: user as UserRecord, sessionToken: this.token });
   }
 
-  /** `session`: true sends the current session, false none, a text that session instead. */
-  private async request<T>(method: Method, path: string, body?: unknown, session: boolean | string = true): Promise<T> {
+  /**
+   * `session`: true sends the current session, false none, a text that session instead.
+   * `idempotencyKey` goes with every try of a write, the retry after a busy reply included.
+   */
+  private async request<T>(
+    method: Method,
+    path: string,
+    body?: unknown,
+    session: boolean | string = true,
+    idempotencyKey?: string,
+  ): Promise<T> {
     if (!this.keys) throw new BackendError(CONNECTION_FAILED, 'The backend client is not connected');
     const headers: Record<string, string> = {
       [Headers.appId]: this.keys.appId,
@@ -287,6 +340,7 @@ export class BackendClient {
     const token = typeof session === 'string' ? session : session ? this.token : null;
     if (token) headers[Headers.session] = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
+    if (idempotencyKey !== undefined) headers[Headers.idempotencyKey] = idempotencyKey;
 
     const send = async (): Promise<Response> => {
       try {

@@ -1,4 +1,5 @@
 import type { UserRecord } from '@brelvo/contract';
+import { isWaitingToSend } from '../../outbox/outbox.js';
 import { safePictureAddress } from '../../feed/records/pictureAddress.js';
 import { bodyFilter, linkifyText } from '../../presentation/markup.js';
 import { latestRequests } from '../../presentation/latestRequest.js';
@@ -79,6 +80,15 @@ function answered(reply: { posts?: AnswerPost[]; comments?: AnswerComment[] }): 
 /** Opens the PROFILE modal of a user on the screen, with its follow, block, posts and message actions. */
 export async function showUserProfile(deps: ProfileDeps, userId: string, context: ProfileContext): Promise<void> {
   const { vars, run, loading, toast, modals } = deps;
+  // a change waiting for the network goes by itself later: nothing failed
+  const told = (error: unknown) => {
+    if (!isWaitingToSend(error)) void toast.show();
+  };
+  // a new follow or block waiting to be sent takes its id once it is
+  const toldOr = (take: (id: string) => void) => (error: unknown) => {
+    if (isWaitingToSend(error)) void error.delivered.then((created) => take((created as { id: string }).id), () => undefined);
+    else void toast.show();
+  };
   const log = deps.log ?? console.info;
   const opening = openings.begin(context);
   loading.show('Looking up Profile...');
@@ -108,7 +118,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
         vars.followCount = (vars.followCount ?? 0) - 1;
         run('manageObject', { type: 'Follow', action: 'DELETE', objectId: followId }).then(
           () => deps.getFollowing().catch(() => undefined),
-          () => toast.show(),
+          told,
         );
         context.followLabel = 'Follow';
         delete context.followId;
@@ -119,7 +129,9 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
             if (opening.current()) context.followId = created.id;
             return deps.getFollowing().catch(() => undefined);
           },
-          () => toast.show(),
+          toldOr((id) => {
+            context.followId = id;
+          }),
         );
         context.followLabel = 'Followed';
         deps.updateChallengeProgress('ADD_FOLLOW');
@@ -129,7 +141,7 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
       if (context.blockId) {
         const blockId = context.blockId;
         void toast.show(`${name()} Unblocked!`);
-        run('manageObject', { type: 'Block', action: 'DELETE', objectId: blockId }).catch(() => toast.show());
+        run('manageObject', { type: 'Block', action: 'DELETE', objectId: blockId }).catch(told);
         context.blockLabel = 'Block';
         delete context.blockId;
       } else {
@@ -138,7 +150,9 @@ export async function showUserProfile(deps: ProfileDeps, userId: string, context
           (created) => {
             if (opening.current()) context.blockId = created.id;
           },
-          () => toast.show(),
+          toldOr((id) => {
+            context.blockId = id;
+          }),
         );
         context.blockLabel = 'Blocked';
       }

@@ -1,5 +1,6 @@
 import type { ActionDeps, ActionScreen, FeedItem } from './types.js';
 import { isPost } from './types.js';
+import { isWaitingToSend } from '../../outbox/outbox.js';
 
 export const LIKE_BUSY = 'Working on something. Hold on a sec...';
 
@@ -32,12 +33,19 @@ export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: F
     } else {
       properties.Comment__comment = item.id;
     }
+    const takeId = (id: string) => {
+      // unliked meanwhile: the mark is gone and stays gone
+      if (item.likeId !== true) return;
+      item.likeId = id;
+      screen.likeIdsByItem[item.id] = id;
+    };
     try {
       const like = await run('manageObject', { type: 'Like', action: 'CREATE', properties });
-      item.likeId = like.id;
-      screen.likeIdsByItem[item.id] = like.id;
-    } catch {
-      void toast.show();
+      takeId(like.id);
+    } catch (error) {
+      // no network: the heart stays and the like goes when it is back
+      if (isWaitingToSend(error)) void error.delivered.then((like) => takeId((like as { id: string }).id), () => undefined);
+      else void toast.show();
     } finally {
       settle();
     }
@@ -51,13 +59,24 @@ export async function toggleLike(deps: ActionDeps, screen: ActionScreen, item: F
   item.likeCount -= 1;
   item.justLiked = false;
   try {
-    // A like still being made (true) has no id to remove yet.
-    if (typeof likeId === 'string') await run('manageObject', { type: 'Like', action: 'DELETE', objectId: likeId });
-  } catch {
-    void toast.show();
+    // A like still waiting to be sent is taken back before it goes; one sent meanwhile is removed by its new id.
+    const id = likeId === true ? await cancelWaitingLike(deps, item.id) : likeId;
+    if (typeof id === 'string') await run('manageObject', { type: 'Like', action: 'DELETE', objectId: id });
+  } catch (error) {
+    if (!isWaitingToSend(error)) void toast.show();
   } finally {
     settle();
   }
+}
+
+/** Takes back a like that waits to be sent; gives the id of one that was sent before it could be. */
+async function cancelWaitingLike(deps: ActionDeps, itemId: string): Promise<string | undefined> {
+  const ofItem = (s: { type: string; itemId?: string }) => s.type === 'Like' && s.itemId === itemId;
+  let cancelled = false;
+  for (const entry of deps.outbox.waiting(ofItem)) cancelled = (await deps.outbox.cancel(entry.id)) || cancelled;
+  if (cancelled) return undefined;
+  const sent = deps.outbox.delivered(ofItem).at(-1) as { id?: unknown } | undefined;
+  return typeof sent?.id === 'string' ? sent.id : undefined;
 }
 
 /** A row's swipe: right likes, left opens the author's profile; a new item leaves its list. */

@@ -1,5 +1,6 @@
 import { latestRequests } from '../../presentation/latestRequest.js';
 import { shortText } from '../../presentation/socialShare.js';
+import { isWaitingToSend } from '../../outbox/outbox.js';
 import { showItemLikes } from './likers.js';
 import { deleteComment } from './removal.js';
 import { editItemBody } from './editing.js';
@@ -78,7 +79,10 @@ export async function handlePopover(deps: ActionDeps, screen: ActionScreen, entr
   const close = () => deps.popovers.close('POST', screen);
   const categories = { category: vars.category, subCategory: vars.subCategory };
   const privatePost = screen.popoverPostType === 'private' || item.postType === 'private';
-  const failed = () => toast.show();
+  // a change waiting for the network goes by itself later: nothing failed
+  const failed = (error: unknown) => {
+    if (!isWaitingToSend(error)) void toast.show();
+  };
 
   switch (entry) {
     case 'PROFILE': {

@@ -5,6 +5,7 @@ import { hideLikeModal, showItemLikes, showLikerProfile } from './likers.js';
 import { handlePopover, toggleMore } from './more.js';
 import { deleteComment, deletePost, forgetPost } from './removal.js';
 import type { ActionDeps, ActionScreen, FeedItem, LikerRow, PopoverEntry } from './types.js';
+import { unsentPosts, type UnsentPost } from './unsentPosts.js';
 
 /** The post and comment actions a feed screen offers its rows, detail and modals. */
 export interface PostActions {
@@ -24,6 +25,10 @@ export interface PostActions {
   saveEditedItem(): void;
   deleteEditItem(): Promise<void>;
   hideEditPostModal(): Promise<void>;
+  /** The user's posts still on the phone that belong at the top of this list. */
+  unsentPosts(): UnsentPost[];
+  /** Drops a post that waits or was refused. */
+  cancelUnsentPost(id: string): Promise<void>;
 }
 
 /** Puts the post actions on a feed screen. */
@@ -43,6 +48,10 @@ export function attachPostActions<S extends ActionScreen>(deps: ActionDeps, scre
     saveEditedItem: () => saveEditedItem(deps, screen),
     deleteEditItem: () => deleteEditItem(deps, screen),
     hideEditPostModal: () => hideEditPostModal(deps, screen),
+    unsentPosts: () => unsentPosts(deps, screen),
+    cancelUnsentPost: async (id) => {
+      await deps.outbox.cancel(id);
+    },
   };
   return Object.assign(screen, actions);
 }

@@ -1,3 +1,4 @@
+import type { Outbox } from '../../outbox/outbox.js';
 import type { UserRecord } from '@brelvo/contract';
 import type { SocialRun } from '../../account/social/calls.js';
 import type { MemoryCache } from '../../platform/cache.js';
@@ -97,6 +98,8 @@ export interface ActionDeps {
   shareSheet: ShareSheet;
   socialShare: SocialShareService;
   user: ActionUser;
+  /** The writes waiting to be sent: shown where they belong, cancellable. */
+  outbox: Pick<Outbox, 'waiting' | 'refused' | 'cancel' | 'delivered'>;
   /** Jumps a modal's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;
 }

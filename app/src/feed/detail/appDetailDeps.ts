@@ -9,6 +9,8 @@ export function detailDepsFrom(services: AppServices): DetailDeps {
   return {
     vars,
     run: socialRunOf(services.backend),
+    outbox: services.outbox,
+    kept: services.keptLists,
     cache: platform.cache,
     toast: services.toast,
     loading: services.loading,

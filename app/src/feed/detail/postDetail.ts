@@ -12,6 +12,19 @@ import { prepareComments } from '../records/prepareComments.js';
 import type { FeedComment, FeedPost } from '../records/types.js';
 import { DETAIL_SCROLL_HANDLE } from './detailScrollHandle.js';
 import { shortcutOf, translate, type GifServiceSettings } from './gifShortcut.js';
+import { isWaitingToSend, type OutboxEntry } from '../../outbox/outbox.js';
+import { BackendError } from '../../account/backend/errors.js';
+import type { KeptLists } from '../list/keptLists.js';
+
+/** A comment of the open post that is not on the server yet: waiting to be sent, or refused. */
+export interface UnsentComment {
+  id: string;
+  text: string;
+  /** The server's message when it refused the comment. */
+  refusal?: string;
+}
+
+export const COMMENT_FAILED = "Couldn't save your comment";
 
 /** The comment being written. */
 export interface NewComment {
@@ -28,6 +41,8 @@ export interface DetailScreen extends ActionScreen {
 
 export interface DetailDeps extends ActionDeps, RecipientDeps {
   http: HttpClient;
+  /** The comments of the posts opened, kept on the phone. */
+  kept: Pick<KeptLists, 'keepComments' | 'keptComments'>;
   gif(): GifServiceSettings;
   appRate: AppRateServiceApi;
   device: Pick<Device, 'innerHeight' | 'platform' | 'isIPad'>;
@@ -50,6 +65,10 @@ export interface PostDetail {
   showGIFSearch(): Promise<void>;
   getTextAreaHeight(): number;
   saveComment(): Promise<void>;
+  /** The open post's comments still on the phone, oldest first. */
+  unsentComments(): UnsentComment[];
+  /** Drops a comment that waits or was refused. */
+  cancelUnsentComment(id: string): Promise<void>;
 }
 
 /** The GIF service's name in place of its logo, which we do not ship. */
@@ -67,16 +86,26 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     const post = screen.post;
     if (!post) return;
     const mine = opening;
+    let fresh = false;
+    // the comments kept from an earlier opening show at once while the network answers
+    const keptShown = deps.kept.keptComments(post.id).then((kept) => {
+      if (!kept || fresh || !mine.current() || screen.post !== post || screen.comments) return;
+      screen.comments = prepareComments(vars, post, kept);
+      screen.loadingComments = false;
+    });
     try {
       const reply = await run('getComments', { objectId: post.id, page: 0 });
+      fresh = true;
       // Dropped once the detail was closed, or another post (or the same one again) was opened.
       if (!mine.current() || screen.post !== post) return;
       const comments = prepareComments(vars, post, reply);
       screen.loadingComments = false;
       screen.comments = comments;
+      void deps.kept.keepComments(post.id, reply);
       if (position === 'bottom') deps.scrollBottom(DETAIL_SCROLL_HANDLE);
       loading.hide();
     } catch {
+      await keptShown;
       if (!mine.current() || screen.post !== post) return;
       screen.loadingComments = false;
       void toast.show("Couldn't get comments");
@@ -92,13 +121,29 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
       deps.user.updateChallengeProgress(qotd ? 'ANSWER_QOTD5' : 'MAKE_COMMENT5');
       if (properties.pictureURL) deps.user.updateChallengeProgress('SEND_STICKER');
     }
+    const typed = screen.newComment;
+    const mine = opening;
     const request = run('manageObject', { type: 'Comment', action: 'CREATE', properties });
     screen.newComment = {};
     try {
       await request;
-    } catch {
-      void toast.show("Couldn't save your comment");
+    } catch (error) {
       loading.hide();
+      if (isWaitingToSend(error)) {
+        // kept on the phone and shown under the post until it goes
+        void modals.close('COMMENTER', screen);
+        void error.delivered.then(
+          () => {
+            post.commentCount += 1;
+            if (mine.current() && screen.post === post) void refreshComments('bottom');
+          },
+          () => undefined,
+        );
+        return;
+      }
+      // refused: the user reads why, and the text is still in the box
+      void toast.show(error instanceof BackendError && error.code !== 100 ? `${COMMENT_FAILED}: ${error.message}` : COMMENT_FAILED);
+      if (mine.current() && screen.post === post && !screen.newComment?.text) screen.newComment = typed;
       return;
     }
     post.commentCount += 1;
@@ -204,6 +249,20 @@ export function attachPostDetail<S extends DetailScreen>(deps: DetailDeps, scree
     getTextAreaHeight() {
       const iPhone = vars.isNativeApp && deps.device.platform === 'ios' && !deps.device.isIPad();
       return deps.device.innerHeight() - (iPhone ? 365 : 346);
+    },
+    unsentComments() {
+      const post = screen.post;
+      if (!post) return [];
+      const ofPost = (s: { type: string; postId?: string }) => s.type === 'Comment' && s.postId === post.id;
+      const shown = (entry: OutboxEntry): UnsentComment => ({
+        id: entry.id,
+        text: entry.subject.text ?? '',
+        ...(entry.refused ? { refusal: entry.refused.message } : {}),
+      });
+      return [...deps.outbox.refused(ofPost), ...deps.outbox.waiting(ofPost)].sort((a, b) => a.seq - b.seq).map(shown);
+    },
+    async cancelUnsentComment(id) {
+      await deps.outbox.cancel(id);
     },
     async saveComment() {
       if (!(await deps.user.checkEmailVerified('add a Comment', screen))) return;

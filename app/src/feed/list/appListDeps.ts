@@ -47,6 +47,11 @@ export function listDepsFrom(services: AppServices): ListDeps {
       clearNewItems: () => user.clearNewItems(),
       scrollTop,
     }),
+    kept: services.keptLists,
+    waitingLikes: async () => {
+      await services.outbox.ready();
+      return services.outbox.waiting((s) => s.type === 'Like').flatMap((e) => (e.subject.itemId ? [e.subject.itemId] : []));
+    },
     unfocus: (name) => services.unfocus(name),
     scrollTop,
   };

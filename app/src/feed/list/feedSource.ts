@@ -1,4 +1,5 @@
-import type { FunctionParams } from '@brelvo/contract';
+import { toRaw } from 'vue';
+import type { FunctionParams, GetPostsResult } from '@brelvo/contract';
 import { latestRequests, type Request } from '../../presentation/latestRequest.js';
 import { preparePost } from '../records/preparePost.js';
 import type { FeedPost } from '../records/types.js';
@@ -20,6 +21,8 @@ interface PageRequest {
 /** The paging behind one list screen, with its guards against late and doubled pages. */
 export interface Pager {
   source: FeedSource;
+  /** Asks the first page again; the rows held stay shown until it is in, and stay if it fails. */
+  refresh(): Promise<boolean>;
   /** Forgets every page on the way: a filter change or refresh starts a new listing. */
   restart(): void;
 }
@@ -38,36 +41,68 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
     return type;
   };
 
-  /** One page after the posts held; a page already on its way is joined, not asked twice. */
-  const fetchPage = (): Promise<boolean> => {
+  /**
+   * One page after the posts held; a page already on its way is joined, not asked twice. The
+   * first page shows the copy kept on the phone at once while the network answers; `replace`
+   * asks the first page again over the rows held, which stay until it is in.
+   */
+  const prepared = (reply: GetPostsResult, waitingLikes: string[]): FeedPost[] => {
+    for (const id of waitingLikes) screen.likeIdsByItem[id] ??= true;
+    return preparePost(screen, deps.vars, reply, deps.device.innerWidth());
+  };
+
+  const fetchPage = (replace = false): Promise<boolean> => {
     const held = screen.items ?? (screen.items = []);
-    const index = held.length;
+    const index = replace ? 0 : held.length;
     if (running && running.listing === listing && running.index === index) return running.done;
     const type = apiType();
     const filterType = screen.selectedButton?.type;
     // A filter that needs a login asks nothing, however the list is scrolled.
     if (!type || !filterType || !screen.viewable) return Promise.resolve(false);
     const mine = listing;
+    const first = index === 0;
+    const listKey = `${screen.stateName}|${type}|${JSON.stringify(params())}`;
+    // the fresh page is in: the kept copy, if it comes later, is not wanted
+    let fresh = false;
+    let keptRows: FeedPost[] | null = null;
+    const keptShown = first
+      ? Promise.all([deps.kept.kept(listKey), deps.waitingLikes()]).then(([kept, likes]) => {
+          if (!kept || fresh || !mine.current() || (screen.items?.length ?? 0) > 0) return;
+          keptRows = prepared(kept, likes);
+          screen.items = keptRows;
+        })
+      : Promise.resolve();
     const request: PageRequest = {
       listing: mine,
       index,
-      done: deps
-        .run('getPosts', { ...params(), type, index, count: PAGE_SIZE })
+      done: Promise.all([deps.run('getPosts', { ...params(), type, index, count: PAGE_SIZE }), deps.waitingLikes()])
         .then(
-          (reply) => {
+          ([reply, likes]) => {
+            fresh = true;
+            if (!mine.current() || !screen.items) return false;
+            const overKept = first && keptRows !== null && toRaw(screen.items) === keptRows;
             // A page for an earlier listing, or one that no longer follows on, is dropped.
-            if (!mine.current() || !screen.items || screen.items.length !== index) return false;
-            const posts = preparePost(screen, deps.vars, reply, deps.device.innerWidth());
-            // Offset paging: a post written since the last page pushes rows already held into this one.
-            const held = new Set(screen.items.map((post) => post.id));
-            screen.items.push(...posts.filter((post) => !held.has(post.id)));
+            if (!replace && !overKept && screen.items.length !== index) return false;
+            const posts = prepared(reply, likes);
+            if (replace || overKept) {
+              screen.items = posts;
+            } else {
+              // Offset paging: a post written since the last page pushes rows already held into this one.
+              const held = new Set(screen.items.map((post) => post.id));
+              screen.items.push(...posts.filter((post) => !held.has(post.id)));
+            }
+            if (first) void deps.kept.keep(listKey, reply);
             deps.cache.put(filterType, screen.items);
             screen.state = reply.posts.length >= PAGE_SIZE ? 'idle' : 'done';
             screen.error = undefined;
+            screen.offline = false;
             return true;
           },
-          () => {
+          async () => {
+            await keptShown;
             if (mine.current()) {
+              // what is shown stays shown: the kept copy, or the rows a refresh asked over
+              if (first && (screen.items?.length ?? 0) > 0) screen.offline = true;
               screen.state = 'error';
               screen.error = PAGE_FAILED;
               void deps.toast.show(PAGE_FAILED);
@@ -144,6 +179,7 @@ export function createPager(screen: ListScreen, deps: ListDeps, params: () => Pa
 
   return {
     source,
+    refresh: () => fetchPage(true),
     restart() {
       listing = listings.begin(screen);
       running = undefined;

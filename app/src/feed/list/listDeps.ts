@@ -1,3 +1,4 @@
+import type { KeptLists } from './keptLists.js';
 import type { FunctionName, FunctionParams, FunctionResult, NewItemObject, UserRecord } from '@brelvo/contract';
 import type { MemoryCache } from '../../platform/cache.js';
 import type { Device } from '../../platform/device.js';
@@ -69,6 +70,10 @@ export interface ListDeps {
   nav: Navigator;
   user: FeedUser;
   newItems: ListHooks;
+  /** The first pages kept on the phone. */
+  kept: KeptLists;
+  /** Items the user liked while offline: their likes wait to be sent, their hearts show liked. */
+  waitingLikes(): Promise<string[]>;
   unfocus(name: string): void;
   /** Jumps a screen's scroll area to the top once it is laid out. */
   scrollTop(handle: string): void;

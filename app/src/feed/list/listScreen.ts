@@ -26,6 +26,8 @@ export interface PostList extends ListSet, ListPaging {
   scrollType: ScrollType;
   /** False while the selected filter needs a login that the user lacks. */
   viewable: boolean;
+  /** The rows shown are the ones kept on the phone: the network did not answer. */
+  offline?: boolean;
   feedSource: FeedSource;
   /** Settles when the first page is in (or failed), so a pull-to-refresh can be released. */
   doRefresh(): Promise<void>;

@@ -70,8 +70,10 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
   // Whose listing the screen holds: after a logout or a login it is someone else's.
   const viewer = () => user.currentUser()?.id;
   let listedFor = viewer();
-  const changeFilter = async (filter: FilterRecord): Promise<void> => {
+  const changeFilter = async (filter: FilterRecord, refreshing = false): Promise<void> => {
     const mine = changes.begin(screen);
+    // rows listed for someone else (before a logout or a login) never stay on screen
+    const sameViewer = listedFor === viewer();
     listedFor = viewer();
     // A filter that loads nothing hands back the paging as it stood.
     const before = screen.state === 'loading' ? 'idle' : screen.state;
@@ -131,8 +133,14 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
 
     screen.state = 'loading';
     screen.error = undefined;
-    screen.items = [];
     void user.getNewItemRecords().catch(() => undefined);
+    if (refreshing && sameViewer && (screen.items?.length ?? 0) > 0 && screen.scrollType !== 'VIEWPORT_SCROLL') {
+      // the same list asked again: what is shown stays until the new first page is in
+      await pager.refresh();
+      loaded();
+      return;
+    }
+    screen.items = [];
     if (screen.scrollType === 'VIEWPORT_SCROLL') {
       screen.feedSource.reload();
       return;
@@ -155,7 +163,7 @@ export function createListViewCtrl(deps: ListDeps, route: ListRoute): ListViewCt
     feedSource: pager.source,
     changeFilter,
     doRefresh: async () => {
-      if (screen.selectedButton) await changeFilter(screen.selectedButton);
+      if (screen.selectedButton) await changeFilter(screen.selectedButton, true);
     },
     loadMore,
     toggleFollow: () =>

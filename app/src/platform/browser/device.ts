@@ -40,6 +40,10 @@ export class BrowserDevice implements Device {
     });
   }
 
+  onOnline(fn: () => void): void {
+    window.addEventListener('online', () => fn());
+  }
+
   hideKeyboardAccessoryBar(): void {}
 
   setDefaultStatusBar(): void {}

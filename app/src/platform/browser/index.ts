@@ -9,6 +9,7 @@ import { createBrowserPush } from './push.js';
 import { createBrowserRating } from './rating.js';
 import { createBrowserShare } from './share.js';
 import { createBrowserStore } from './storage.js';
+import { createBrowserRecords } from './records.js';
 import { createBrowserTimers } from './timers.js';
 import { createBrowserInAppToast, createBrowserNativeToast } from './toast.js';
 
@@ -17,6 +18,7 @@ export function createBrowserPlatform(): Platform {
   const inAppToast = createBrowserInAppToast();
   return {
     store: createBrowserStore(),
+    records: createBrowserRecords(),
     cache: createBrowserCache(),
     timers: createBrowserTimers(),
     http: createBrowserHttp(),

@@ -35,6 +35,12 @@ export class CapacitorDevice extends BrowserDevice implements Device {
     void App.addListener('resume', fn);
   }
 
+  override onOnline(fn: () => void): void {
+    void Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) fn();
+    }).catch(() => super.onOnline(fn));
+  }
+
   override hideKeyboardAccessoryBar(): void {
     if (this.platform !== 'ios') return;
     Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);

@@ -9,6 +9,7 @@ import { createCapacitorPush } from './push.js';
 import { createCapacitorRating } from './rating.js';
 import { createCapacitorShare } from './share.js';
 import { createCapacitorStore } from './storage.js';
+import { createCapacitorRecords } from './records.js';
 import { createCapacitorTimers } from './timers.js';
 import { createCapacitorInAppToast, createCapacitorNativeToast } from './toast.js';
 
@@ -18,6 +19,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   const store = await createCapacitorStore();
   return {
     store,
+    records: createCapacitorRecords(),
     cache: createCapacitorCache(),
     timers: createCapacitorTimers(),
     http: createCapacitorHttp(),

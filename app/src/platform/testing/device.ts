@@ -20,6 +20,7 @@ export class TestDevice implements Device {
   private ready = false;
   private readyHandlers: Array<() => void> = [];
   private resumeHandlers: Array<() => void> = [];
+  private onlineHandlers: Array<() => void> = [];
 
   isIPad(): boolean {
     return this.iPad;
@@ -48,6 +49,16 @@ export class TestDevice implements Device {
 
   onResume(fn: () => void): void {
     this.resumeHandlers.push(fn);
+  }
+
+  onOnline(fn: () => void): void {
+    this.onlineHandlers.push(fn);
+  }
+
+  /** The network comes back. */
+  fireOnline(): void {
+    this.network = 'online';
+    for (const fn of [...this.onlineHandlers]) fn();
   }
 
   /** The platform reports that it is ready (once). */

@@ -8,6 +8,7 @@ import { createTestPush, type TestPush } from './push.js';
 import { createTestRating, type TestRating } from './rating.js';
 import { createTestShare, type TestShare } from './share.js';
 import { createTestStore, type TestStore } from './storage.js';
+import { createTestRecords, type TestRecords } from './records.js';
 import { createFakeClock, type FakeClock } from './timers.js';
 import { createTestToasts, type TestToasts } from './toast.js';
 import type { MapCache } from '../browser/cache.js';
@@ -16,6 +17,7 @@ import { createTestTransfer, type TestTransfer } from './transfer.js';
 /** A platform of test doubles, typed so tests reach their controls. */
 export interface TestPlatform extends Platform {
   store: TestStore;
+  records: TestRecords;
   cache: MapCache;
   timers: FakeClock;
   http: TestHttp;
@@ -29,10 +31,11 @@ export interface TestPlatform extends Platform {
   toasts: TestToasts;
 }
 
-export function createTestPlatform(opts: { now?: Date | number; store?: TestStore } = {}): TestPlatform {
+export function createTestPlatform(opts: { now?: Date | number; store?: TestStore; records?: TestRecords } = {}): TestPlatform {
   const toasts = createTestToasts();
   return {
     store: opts.store ?? createTestStore(),
+    records: opts.records ?? createTestRecords(),
     cache: createTestCache(),
     timers: createFakeClock(opts.now),
     http: createTestHttp(),

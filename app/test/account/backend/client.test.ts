@@ -242,3 +242,51 @@ describe('BackendClient against a busy server', () => {
     }
   });
 });
+
+describe('BackendClient write keys', () => {
+  function recordingClient() {
+    const sent: Array<{ path: string; key: string | null }> = [];
+    const fetchFn = async (input: string, init?: RequestInit) => {
+      const headers = new Headers(init?.headers);
+      sent.push({ path: new URL(input).pathname, key: headers.get('idempotency-key') });
+      return globalThis.fetch(input, init);
+    };
+    const backend = new BackendClient({ baseUrl: `${server.url}/`, fetch: fetchFn, store: createTestStore() });
+    backend.connect(server.settings.appId, server.settings.jsKey);
+    return { backend, sent };
+  }
+
+  it('sends a fresh key with every write and none with reads', async () => {
+    const { backend, sent } = recordingClient();
+    await backend.signUp({ username: 'keys@example.com', email: 'keys@example.com', password: TEST_PASSWORD, categories: ['zul'] });
+    await backend.run('getPosts', { type: 'ALL_PUBLIC', index: 0, count: 1 });
+    await backend.run('updateLastLogin', { timeZone: 1 });
+    await backend.save({ description: 'keyed' });
+    await backend.createInstallation({ deviceType: 'android', channels: [] });
+    await backend.refresh();
+    const byPath = sent.map((s) => [s.path, s.key === null ? 'none' : /^[0-9a-f]{32}$/.test(s.key) ? 'key' : s.key]);
+    expect(byPath).toEqual([
+      ['/api/users', 'none'],
+      ['/api/functions/getPosts', 'none'],
+      ['/api/functions/updateLastLogin', 'key'],
+      ['/api/users/me', 'key'],
+      ['/api/installations', 'key'],
+      ['/api/users/me', 'none'],
+    ]);
+    const keys = sent.map((s) => s.key).filter((k) => k !== null);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('a write sent again under its key is made once', async () => {
+    const { backend, sent } = recordingClient();
+    const me = await backend.signUp({ username: 'twice@example.com', email: 'twice@example.com', password: TEST_PASSWORD, categories: ['zul'] });
+    await server.verifyEmail(me.id);
+    const params = { type: 'Post', action: 'CREATE', properties: { postType: 'public', body: 'sent twice' } } as const;
+    const first = await backend.run('manageObject', params, { idempotencyKey: 'the-same-key' });
+    const second = await backend.run('manageObject', params, { idempotencyKey: 'the-same-key' });
+    expect(second.id).toBe(first.id);
+    expect(sent.slice(-2).map((s) => s.key)).toEqual(['the-same-key', 'the-same-key']);
+    const rows = await server.store.db.selectFrom('posts').select('id').where('created_by', '=', me.id).execute();
+    expect(rows.map((r) => r.id)).toEqual([first.id]);
+  });
+});

@@ -7,6 +7,7 @@ import { pictures } from './0006_pictures.js';
 import { push } from './0007_push.js';
 import { commentLikes } from './0008_comment_likes.js';
 import { pictureFolders } from './0009_picture_folders.js';
+import { idempotency } from './0013_idempotency.js';
 import { accountSecurity } from './0004_account_security.js';
 import { loginClientFailures } from './0010_login_client_failures.js';
 import { emailRecovery } from './0011_email_recovery.js';
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010_login_client_failures': loginClientFailures,
   '0011_email_recovery': emailRecovery,
   '0012_push_fanout': pushFanout,
+  '0013_idempotency': idempotency,
   '0014_kept_versions': keptVersions,
 };
