@@ -69,8 +69,8 @@ describe.each(testStores)('followed authors’ posts from kept lists on %s', (st
       },
       transformResult: async (args) => args.result,
     });
-    // a commit first: nothing kept by an earlier test serves this one
-    await server.store.db.updateTable('users').set({ updated_at: new Date().toISOString() }).where('id', '=', viewer.id).execute();
+    // a write that moves the kept version first (a new account does): nothing kept by an earlier test serves this one
+    await member(server, `Newcomer${Date.now() % 100000}`);
     const who: Viewer = { id: viewer.id, isAnon: false, blocked: [], now: new Date().toISOString() };
     const reads = await sharedReads(server.store);
     if (!reads) throw new Error('the store tells its version');
