@@ -59,8 +59,12 @@ function screenOf(app: SocialApp, stateName: string): Shown {
 async function threeRecords(): Promise<[PostObject, PostObject]> {
   const first = await makePost(server, owner, { body: 'first shift of the week' });
   const second = await makePost(server, owner, { body: 'closing tonight' });
+  // a millisecond apart at least: the rows are ordered by their time
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
   await comment(first, commenter, 'one');
+  await tick();
   await comment(second, commenter, 'two');
+  await tick();
   await comment(first, commenter, 'three');
   return [first, second];
 }

@@ -89,7 +89,8 @@ describe.each(testStores)('new items on %s', (store) => {
     await comment(pub.id, ben);
 
     expect(await descriptions(cai, priv.id)).toEqual(['Someone sent you a private post']);
-    expect(await descriptions(cai, pub.id)).toEqual(['Ben commented on a post you follow', 'Someone commented on a post you follow']);
+    // the two comments may share a millisecond, so their order is not the point here
+    expect((await descriptions(cai, pub.id)).sort()).toEqual(['Ben commented on a post you follow', 'Someone commented on a post you follow']);
     expect(await descriptions(ana, pub.id)).toEqual(['Ben commented on your post']);
     const reply = JSON.stringify(await items(cai));
     expect(reply).not.toContain(ana.id);
