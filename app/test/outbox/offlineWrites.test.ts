@@ -9,7 +9,7 @@ import { createAppComposer } from '../../src/composer/appComposer.js';
 import { POST_WAITING, SAVE_FAILED } from '../../src/composer/savePost.js';
 import { settle, type TestApp } from '../shell/support.js';
 import { newPhone as makePhone, runApp, type Phone } from './phone.js';
-import { WaitingToSend } from '../../src/outbox/outbox.js';
+import { WaitingToSend, type OutboxEntry } from '../../src/outbox/outbox.js';
 import { feedScreen, makePost, person, until, type FeedScreen, type Person } from '../social/support.js';
 
 let server: TestServer;
@@ -99,7 +99,9 @@ describe('writes made without a network', () => {
     expect(screen.unsentComments()).toEqual([{ id: expect.any(String), text: 'my words', refusal: 'No such post' }]);
     await screen.cancelUnsentComment(screen.unsentComments()[0].id);
     expect(screen.unsentComments()).toEqual([]);
-    expect(await phone.records.keys('outbox/')).toEqual([]);
+    // gone from the phone too; a write the app made at start may still wait beside it
+    const kept = await Promise.all((await phone.records.keys('outbox/')).map((key) => phone.records.get<OutboxEntry>(key)));
+    expect(kept.filter((entry) => entry?.subject.type === 'Comment')).toEqual([]);
   });
 
   it('a like keeps its heart, goes once when the network is back and takes its id; one taken back never goes', async () => {
