@@ -1,32 +1,16 @@
 import fs from 'node:fs/promises';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpfsMissing } from '../helpers/tmpfs.js';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../helpers/testServer.js';
 import { pictureStore, picturesDir } from '../../src/media/store.js';
 import { sign, storedName } from './forms.js';
 
-/** Why a small tmpfs cannot be mounted here (tried once, at once undone), or null when it can. */
-function mountMissing(): string | null {
-  if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
-  const probe = mkdtempSync(path.join(os.tmpdir(), 'brelvo-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'pipe' });
-    execFileSync('umount', [probe], { stdio: 'pipe' });
-    return null;
-  } catch (error) {
-    return `mount -t tmpfs failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}
-
-const MOUNT_MISSING = mountMissing();
+const MOUNT_MISSING = tmpfsMissing();
 
 /** Writes into `file` until the disk is full; what is left is under one block. */
 async function fill(file: string): Promise<void> {

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpfsMissing } from '../helpers/tmpfs.js';
 import { isErrorReply } from '@brelvo/contract';
 import { loadSettings } from '../../src/settings.js';
 import { openStore } from '../../src/store/db.js';
@@ -77,22 +77,7 @@ describe('a server killed in the middle of a write burst', () => {
   });
 });
 
-/** Why a small tmpfs cannot be mounted here (tried once, at once undone), or null when it can. */
-function mountMissing(): string | null {
-  if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
-  const probe = mkdtempSync(path.join(os.tmpdir(), 'brelvo-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'pipe' });
-    execFileSync('umount', [probe], { stdio: 'pipe' });
-    return null;
-  } catch (error) {
-    return `mount -t tmpfs failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}
-
-const MOUNT_MISSING = mountMissing();
+const MOUNT_MISSING = tmpfsMissing();
 
 describe.skipIf(MOUNT_MISSING !== null)(`a full disk (a small tmpfs data folder${MOUNT_MISSING ? `; skipped: ${MOUNT_MISSING}` : ''})`, () => {
   it('refuses writes with a clear error, keeps what is stored, and writes again once there is room', async () => {
